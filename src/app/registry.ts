@@ -1,0 +1,33 @@
+import type { Notifier } from './notifier';
+
+/** What the frame needs to know of an editor: whether it holds a picked file. */
+export interface EditorWithFile {
+  file?: File | null;
+}
+
+/** The app-wide record through which every part of the app reaches the editors and shared services. */
+export interface AppRegistry {
+  photo: EditorWithFile;
+  video: EditorWithFile;
+  version: string;
+  saveBlob?: (blob: Blob, fileName: string) => Promise<unknown>;
+  runBatch?: (...args: never[]) => Promise<unknown>;
+  toast: Notifier['toast'];
+  toastAfter: Notifier['toastAfter'];
+  openVideoFile?: (file: File, state?: unknown) => Promise<true>;
+}
+
+export const APP_VERSION = '1.1.0';
+
+let published: AppRegistry | null = null;
+
+/** Publishes the registry once all start-up wiring is done. */
+export function publishRegistry(registry: AppRegistry): void {
+  published = registry;
+  (window as Window & { quarlo?: AppRegistry }).quarlo = registry;
+}
+
+/** The published registry, or null during start-up (callers then treat no editor as holding a file). */
+export function getRegistry(): AppRegistry | null {
+  return published;
+}

@@ -1,0 +1,45 @@
+import { armBootCheck } from './boot-check';
+import { readCrashReport, showCrashReport } from './crash-report';
+import { maybeId } from './dom';
+import { createNotifier } from './notifier';
+import { showTab, syncPanes, wireTabs } from './panes';
+import { APP_VERSION, publishRegistry } from './registry';
+import { wireSheet } from './sheet';
+
+/** Whether the page was opened with the "debug" flag. */
+export let debugFlag = false;
+
+/** The start pass: every part wires itself in this order, then the deferred steps are set. */
+export function startApp(): void {
+  wireSheet();
+
+  const ui = createNotifier();
+  debugFlag = new URLSearchParams(location.search).has('debug');
+  readCrashReport();
+  const diag = maybeId('diag');
+  if (diag && !debugFlag) diag.hidden = true;
+
+  wireTabs();
+  setTimeout(() => {
+    try {
+      syncPanes();
+    } catch {
+      // The panes are synced again on every tab change.
+    }
+  }, 0);
+
+  for (const button of document.querySelectorAll<HTMLElement>('[data-go]')) {
+    button.addEventListener('click', () => showTab(button.dataset.go ?? 'home'));
+  }
+
+  publishRegistry({
+    photo: { file: null },
+    video: { file: null },
+    version: APP_VERSION,
+    toast: ui.toast,
+    toastAfter: ui.toastAfter,
+  });
+
+  showCrashReport(ui);
+  armBootCheck();
+}

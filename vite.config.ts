@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import { includePartials } from './scripts/include-partials';
+
+// The page lives in src/resources; the prepared model files and icons are served from build/public.
+export default defineConfig({
+  root: 'src/resources',
+  publicDir: '../../build/public',
+  plugins: [includePartials()],
+  build: {
+    outDir: '../../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+  server: {
+    host: '127.0.0.1',
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  },
+});
