@@ -1,0 +1,323 @@
+// The one VideoEditor of the run: every setting, geometry and media handle of the Video pane.
+// Fields are plain records so snapshots, the export and diagnostics read them directly; the work
+// lives in the modules named after each operation, and the methods here only delegate.
+
+import type { Notifier } from '../app/notifier';
+
+/** A time range on a clip's own time line, seconds. */
+export interface TimeRange {
+  start: number;
+  end: number;
+}
+
+/** A clip joined after the main clip. */
+export interface JoinedClip {
+  file: File;
+  name: string;
+  duration: number;
+  hasAudio: boolean;
+  start: number;
+  end: number;
+}
+
+/** Facts of the picked file, kept for error lines and the autosave key. */
+export interface FileFacts {
+  name: string;
+  size: number;
+  type: string;
+  lastModified?: number;
+  readMs: number;
+  readOk: boolean;
+}
+
+/** The timeline's strip of frame thumbnails. */
+export interface Filmstrip {
+  url: string;
+  cells: number;
+}
+
+/** What the phone engine's open reported. */
+export interface NativeInfo {
+  gpu: boolean;
+  model: string;
+  openMs: number;
+}
+
+/** A float alpha grid with its size (1 is subject). */
+export interface AlphaGrid {
+  alpha: Float32Array;
+  w: number;
+  h: number;
+}
+
+/** Subject box in source pixels. */
+export interface SegBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Settings of the export's reuse of a matte on near-identical frames. */
+export interface ReuseSettings {
+  on: boolean;
+  threshold: number;
+  cut: number;
+  maxRun: number;
+}
+
+/** One recorded hand fix on the video matte. */
+export interface Pin {
+  kind?: 'grow' | 'cat';
+  mode: 'remove' | 'restore';
+  sizeFrac?: number;
+  pts?: [number, number][];
+  tol?: number;
+  snap?: HTMLCanvasElement | OffscreenCanvas | null;
+  seed?: [number, number];
+  cat?: number;
+}
+
+/** The RGBA bytes of both hand-fix surfaces, read once per change. */
+export interface PinArrays {
+  add: Uint8ClampedArray;
+  remove: Uint8ClampedArray;
+}
+
+/** The zoom window over the matte grid. */
+export interface ZoomView {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+export type BrushMode = 'pan' | 'remove' | 'restore' | 'tap';
+
+export type BackgroundType = 'none' | 'white' | 'black' | 'color' | 'image' | 'gradient' | 'blur' | 'video';
+
+/** What goes behind the subject. */
+export interface BackgroundSettings {
+  type: BackgroundType;
+  color: string;
+  image: CanvasImageSource | null;
+  imageW: number;
+  imageH: number;
+  gradA: string;
+  gradB: string;
+  blur: number;
+  opacity: number;
+  video?: File | null;
+  videoDuration?: number;
+}
+
+/** Rotate (degrees), move (fractions of the output) and size of the subject in exported frames. */
+export interface SubjectTransform {
+  rot: number;
+  x: number;
+  y: number;
+  scale: number;
+}
+
+export interface ShadowSettings {
+  on: boolean;
+  strength: number;
+}
+
+export type Reframe = 'original' | '9:16' | '1:1';
+
+export type LookName = 'none' | 'warm' | 'cool' | 'mono' | 'vivid' | 'fade';
+
+/** Named look and its three factors (1 = unchanged). */
+export interface LookSettings {
+  filter: LookName;
+  brightness: number;
+  contrast: number;
+  saturation: number;
+}
+
+/** One line of text or timed caption. */
+export interface TextItem {
+  id: string;
+  text: string;
+  x: number;
+  y: number;
+  size: number;
+  color: string;
+  align: CanvasTextAlign;
+  weight: number;
+  anim: 'none' | 'fade' | 'slide';
+  from?: number;
+  to?: number;
+}
+
+export interface ExportOpts {
+  quality: 'high' | 'balanced' | 'small';
+  format: 'mp4' | 'webm';
+}
+
+/** A decoded sound: channels of 32-bit samples at a rate. */
+export interface SoundBuffer {
+  sampleRate: number;
+  channels: Float32Array[];
+}
+
+export interface MusicTrack {
+  file: File;
+  name: string;
+  volume: number;
+}
+
+export interface VoiceOver {
+  buffer: SoundBuffer | AudioBuffer;
+  volume: number;
+  at: number;
+}
+
+export interface SfxCue {
+  name: string;
+  at: number;
+  gain: number;
+}
+
+export interface SoundSettings {
+  on: boolean;
+  targetLufs: number | null;
+  volume?: number;
+}
+
+/** The page elements the editor draws into. */
+export interface VideoEditorEls {
+  videoPreview: HTMLCanvasElement;
+  videoMeta: HTMLElement;
+}
+
+type Surface = HTMLCanvasElement | OffscreenCanvas;
+
+/** The Video pane's engine object: the clip, its timeline, matte, hand fixes, look, export and sound. */
+export class VideoEditor {
+  readonly els: VideoEditorEls;
+  readonly ui: Notifier;
+
+  // Clip and timeline.
+  file: File | null = null;
+  url: string | null = null;
+  duration: number | null = null;
+  vw: number | null = null;
+  vh: number | null = null;
+  hasAudio: boolean | null = null;
+  srcFps: number | null = null;
+  audioSilent: boolean | null = null;
+  audioPeak: number | null = null;
+  lufsIn: number | null = null;
+  fileFacts: FileFacts | null = null;
+  stageName: string | null = null;
+  pv: HTMLVideoElement | null = null;
+  playhead: number | null = null;
+  _playing: boolean | null = null;
+  trim: TimeRange | null = null;
+  trimmedByLimit: boolean | null = null;
+  segments: TimeRange[] | null = null;
+  activeSeg: number | null = null;
+  joined: JoinedClip[] | null = null;
+  speed: number | null = null;
+  filmstrip: Filmstrip | null = null;
+  firstFrameAt: number | null = null;
+  firstFramePixels: number | null = null;
+  nativeReady: boolean | null = null;
+  nativeInfo: NativeInfo | null = null;
+  nativeError: string | null = null;
+  nativeProbe: Record<string, unknown> | null = null;
+  changed: (() => void) | null = null;
+  onLoaded: (() => void) | null = null;
+  onFilmstrip: ((filmstrip: Filmstrip) => void) | null = null;
+  onPlayhead: ((t: number) => void) | null = null;
+
+  // Matte pipeline.
+  engine = 'general';
+  baseMask: Float32Array | null = null;
+  frameSmall: Surface | null = null;
+  frameMed: Surface | null = null;
+  smooth = true;
+  smoothWeight = 0.45;
+  changeWeight = 0.85;
+  harden = 0.14;
+  isolation = 0;
+  feather = 0;
+  stabilize = true;
+  stabilizeStrength = 60;
+  reuse: ReuseSettings = { on: true, threshold: 0.005, cut: 0.03, maxRun: 2 };
+  cropSeg = true;
+  _segBox: SegBox | null = null;
+  guided = false;
+  _lastSeg: AlphaGrid | null = null;
+  _fdPrev: Uint8ClampedArray | null = null;
+  /** The 64 × 64 thumbnail surface of the export's change test. */
+  _thumb: Surface | null = null;
+  frameMs: number | null = null;
+  _segFrames = 0;
+  _stabPrev: Float32Array | null = null;
+  _seekToken = 0;
+  nativeFailures = 0;
+  nativeSegmentError: string | null = null;
+  lastNativeMs: number | null = null;
+  nativeDelegate: 'GPU' | 'CPU' | null = null;
+  nativeFellBack = false;
+  nativeGpuError: string | null = null;
+
+  // Hand fixes.
+  pinW = 0;
+  pinH = 0;
+  pinAdd: Surface | null = null;
+  pinRemove: Surface | null = null;
+  pinStrokes: Pin[] = [];
+  /** The pin array cache: the hand-fix surfaces' bytes, cleared by every change to them. */
+  _pinArrays: PinArrays | null = null;
+  brushMode: BrushMode = 'pan';
+  brushPx = 110;
+  view: ZoomView = { scale: 1, x: 0, y: 0 };
+  selectMode = true;
+  _pinRedo: Pin[] = [];
+
+  // Compositing.
+  bg: BackgroundSettings = {
+    type: 'color',
+    color: '#12b981',
+    image: null,
+    imageW: 0,
+    imageH: 0,
+    gradA: '#f97316',
+    gradB: '#7c3aed',
+    blur: 0.06,
+    opacity: 1,
+  };
+  subject: SubjectTransform = { rot: 0, x: 0, y: 0, scale: 1 };
+  shadow: ShadowSettings = { on: false, strength: 0.55 };
+  reframe: Reframe = 'original';
+  _refPos: { x: number; y: number; w: number; h: number } | null = null;
+  enhance = false;
+  enhanceAmount = 0.5;
+  lastRenderMs = 0;
+  look: LookSettings = { filter: 'none', brightness: 1, contrast: 1, saturation: 1 };
+  texts: TextItem[] = [];
+  captions: TextItem[] = [];
+
+  // Export.
+  cancelled = false;
+  lastStats: Record<string, unknown> | null = null;
+  profile: Record<string, unknown> | null = null;
+  exportOpts: ExportOpts = { quality: 'high', format: 'mp4' };
+  transparentExport = false;
+
+  // Sound.
+  sfx: SfxCue[] = [];
+  voice: VoiceOver | null = null;
+  audio: SoundSettings = { on: true, targetLufs: null };
+  music: MusicTrack | null = null;
+  lastAudio: Record<string, unknown> | null = null;
+  soundNote: string | null = null;
+
+  constructor(els: VideoEditorEls, ui: Notifier) {
+    this.els = els;
+    this.ui = ui;
+  }
+}
