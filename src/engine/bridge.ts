@@ -71,3 +71,132 @@ declare global {
     Hobrel?: HobrelApi;
   }
 }
+
+/** A parsed JSON object reply; fields are checked by whoever reads them. */
+export type JsonObject = Record<string, unknown>;
+
+/** Outcome of one bridge call: the operation is missing, the call failed (threw or did not parse), or it answered. */
+export type BridgeCall<T> =
+  | { status: 'ok'; value: T }
+  | { status: 'missing' }
+  | { status: 'failed'; message: string };
+
+type BridgeName = 'HobrelNative' | 'Hobrel';
+type Op<T> = keyof T & string;
+type ArgsOf<T, K extends keyof T> = Parameters<NonNullable<T[K]> extends (...args: never[]) => unknown ? NonNullable<T[K]> : never>;
+
+function bridgeObject(name: BridgeName): object | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const obj: unknown = window[name];
+  return typeof obj === 'object' && obj !== null ? obj : undefined;
+}
+
+function operation(name: BridgeName, op: string): { obj: object; fn: (...args: unknown[]) => unknown } | undefined {
+  const obj = bridgeObject(name);
+  if (!obj) return undefined;
+  const fn: unknown = Reflect.get(obj, op);
+  return typeof fn === 'function' ? { obj, fn: fn as (...args: unknown[]) => unknown } : undefined;
+}
+
+/** The message of anything thrown, as one line of text. */
+export function failureMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
+    return (err as { message: string }).message;
+  }
+  return String(err);
+}
+
+function invoke(name: BridgeName, op: string, args: unknown[]): BridgeCall<unknown> {
+  const found = operation(name, op);
+  if (!found) return { status: 'missing' };
+  try {
+    // Called on its own object: the shell's methods need their receiver.
+    return { status: 'ok', value: Reflect.apply(found.fn, found.obj, args) };
+  } catch (err) {
+    return { status: 'failed', message: failureMessage(err) };
+  }
+}
+
+// The shell answers with text; nothing at all (a null from the shell) reads as empty text.
+function asText(call: BridgeCall<unknown>): BridgeCall<string> {
+  if (call.status !== 'ok') return call;
+  const raw = call.value;
+  if (typeof raw === 'string') return { status: 'ok', value: raw };
+  if (raw === undefined || raw === null) return { status: 'ok', value: '' };
+  if (typeof raw === 'number' || typeof raw === 'boolean') return { status: 'ok', value: String(raw) };
+  return { status: 'failed', message: 'reply is not text' };
+}
+
+/** Parses a JSON reply text: an object, null for "null", or a failure for anything else. */
+export function parseJsonObject(text: string): BridgeCall<JsonObject | null> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    return { status: 'failed', message: failureMessage(err) };
+  }
+  if (parsed === null) return { status: 'ok', value: null };
+  if (typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return { status: 'failed', message: 'reply is not a JSON object: ' + text.slice(0, 80) };
+  }
+  return { status: 'ok', value: parsed as JsonObject };
+}
+
+function asJson(call: BridgeCall<unknown>): BridgeCall<JsonObject | null> {
+  // A shell that returns nothing has no reply; callers treat that as a missing reply.
+  if (call.status === 'ok' && (call.value === undefined || call.value === null)) return { status: 'ok', value: null };
+  const text = asText(call);
+  return text.status === 'ok' ? parseJsonObject(text.value) : text;
+}
+
+/** True when `HobrelNative` exists and offers the operation. */
+export function hasNative(op: Op<HobrelNativeApi>): boolean {
+  return operation('HobrelNative', op) !== undefined;
+}
+
+/** True when `Hobrel` exists and offers the operation. */
+export function hasShell(op: Op<HobrelApi>): boolean {
+  return operation('Hobrel', op) !== undefined;
+}
+
+/** Calls a `HobrelNative` operation; its reply as text (empty when the shell returns nothing). Never throws. */
+export function callNative<K extends Op<HobrelNativeApi>>(op: K, ...args: ArgsOf<HobrelNativeApi, K>): BridgeCall<string> {
+  return asText(invoke('HobrelNative', op, args));
+}
+
+/** Calls a `HobrelNative` operation whose reply is a JSON object; null when the shell sent no reply. Never throws. */
+export function callNativeJson<K extends Op<HobrelNativeApi>>(
+  op: K,
+  ...args: ArgsOf<HobrelNativeApi, K>
+): BridgeCall<JsonObject | null> {
+  return asJson(invoke('HobrelNative', op, args));
+}
+
+/** Calls a `Hobrel` operation; its reply as text (empty when the shell returns nothing). Never throws. */
+export function callShell<K extends Op<HobrelApi>>(op: K, ...args: ArgsOf<HobrelApi, K>): BridgeCall<string> {
+  return asText(invoke('Hobrel', op, args));
+}
+
+/** Calls a `Hobrel` operation whose reply is a JSON object; null when the shell sent no reply. Never throws. */
+export function callShellJson<K extends Op<HobrelApi>>(op: K, ...args: ArgsOf<HobrelApi, K>): BridgeCall<JsonObject | null> {
+  return asJson(invoke('Hobrel', op, args));
+}
+
+/** The reply's field when it is text, else undefined. */
+export function textField(reply: JsonObject, key: string): string | undefined {
+  const v = reply[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** The reply's field when it is a finite number, else undefined. */
+export function numberField(reply: JsonObject, key: string): number | undefined {
+  const v = reply[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** The reply's field when it is a boolean, else undefined. */
+export function boolField(reply: JsonObject, key: string): boolean | undefined {
+  const v = reply[key];
+  return typeof v === 'boolean' ? v : undefined;
+}

@@ -1,0 +1,174 @@
+// The one road to an automatic matte: scale the picture to a small working frame, hand it to the
+// phone engine as a JPEG, retry once on the engine's CPU path, then validate and clean the mask.
+
+import { callNative, callNativeJson, failureMessage, hasNative, numberField, textField, type JsonObject } from './bridge';
+import { decodeBase64 } from './decode-base64';
+import { filterComponents } from './filter-components';
+
+/**
+ * Paints the source picture into the whole of a `w` × `h` surface (the rectangle 0, 0, w, h).
+ * It is given a context with high-quality smoothing already on and must draw synchronously.
+ */
+export type MatteDraw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, w: number, h: number) => void;
+
+/** One automatic matte with the engine's diagnostics; `w` × `h` is the mask's size, not the frame's. */
+export interface MatteResult {
+  alpha: Float32Array;
+  w: number;
+  h: number;
+  engine: 'native';
+  ms: number;
+  gpu: boolean;
+  maskKind: string | null;
+  tDecode: number | null;
+  tModel: number | null;
+  tEncode: number | null;
+  comps: number;
+  dropped: number;
+  fellBack: boolean;
+  gpuError: string | null;
+  mpError: string | null;
+}
+
+const MIN_WORK_PX = 64;
+const MAX_WORK_PX = 640;
+const JPEG_QUALITY = 0.9;
+
+// App-wide, shared by both editors: the timestamp only grows during a run.
+let matteTimestamp = 0;
+let categoriesWanted = false;
+
+/** Asks the engine for the category map beside every following mask (on while the video brush's tap tool is active). */
+export function setCategoriesWanted(on: boolean): void {
+  categoriesWanted = on;
+}
+
+/** The app-wide request state, for the engine line and diagnostics. */
+export function matteRequestState(): { matteTimestamp: number; categoriesWanted: boolean } {
+  return { matteTimestamp, categoriesWanted };
+}
+
+function workingSize(width: number, height: number): { w: number; h: number } {
+  if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) {
+    throw new Error('the picture has no size (' + width + 'x' + height + ')');
+  }
+  const w = Math.min(MAX_WORK_PX, Math.max(MIN_WORK_PX, Math.round(width)));
+  return { w, h: Math.max(2, Math.round((w * height) / width)) };
+}
+
+// toDataURL is the platform's one synchronous JPEG encoder, and it already yields standard base64.
+function encodeFrame(draw: MatteDraw, w: number, h: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D drawing surface available');
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  draw(ctx, w, h);
+  const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+  const prefix = 'data:image/jpeg;base64,';
+  if (!url.startsWith(prefix)) throw new Error('this browser cannot encode JPEG');
+  return url.slice(prefix.length);
+}
+
+function isSize(v: number | undefined): v is number {
+  return v !== undefined && Number.isInteger(v) && v > 0;
+}
+
+function toAlpha(bytes: Uint8Array): Float32Array {
+  const alpha = new Float32Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) alpha[i] = (bytes[i] ?? 0) / 255;
+  return alpha;
+}
+
+function cpuReply(payload: string, ts: number): JsonObject | null {
+  if (!hasNative('segmentCpu')) return null;
+  const call = callNativeJson('segmentCpu', payload, ts + 1);
+  if (call.status === 'failed') return { ok: false, error: 'cpu call threw: ' + call.message };
+  return call.status === 'ok' ? call.value : null;
+}
+
+/** Requests the subject's matte of a picture from the phone engine; throws one sentence on failure. */
+export function requestMatte(draw: MatteDraw, width: number, height: number, timestamp?: number): MatteResult {
+  if (!hasNative('segment')) throw new Error('no bridge in this shell');
+  const frame = workingSize(width, height);
+  const payload = encodeFrame(draw, frame.w, frame.h);
+  const ts = timestamp === undefined ? ++matteTimestamp : Math.max(0, Math.round(timestamp));
+
+  const started = performance.now();
+  // A shell that cannot take the wish still segments; the failure is of no consequence here.
+  if (hasNative('wantCategories')) callNative('wantCategories', categoriesWanted);
+
+  const call = callNativeJson('segment', payload, ts);
+  if (call.status === 'failed') throw new Error(call.message);
+  if (call.status === 'missing') throw new Error('no bridge in this shell');
+  const reply = call.value;
+
+  if (!reply || reply.ok !== true) {
+    const retry = cpuReply(payload, ts);
+    const retryMask = retry && retry.ok === true ? textField(retry, 'mask') : undefined;
+    if (retry && retryMask !== undefined) {
+      const bytes = decodeBase64(retryMask);
+      const w = numberField(retry, 'w');
+      const h = numberField(retry, 'h');
+      if (isSize(w) && isSize(h) && bytes.length === w * h) {
+        const clean = filterComponents(toAlpha(bytes), w, h);
+        return {
+          alpha: clean.alpha,
+          w,
+          h,
+          engine: 'native',
+          ms: performance.now() - started,
+          gpu: false,
+          maskKind: null,
+          tDecode: null,
+          tModel: null,
+          tEncode: null,
+          comps: clean.comps,
+          dropped: clean.dropped,
+          fellBack: true,
+          gpuError: (reply && textField(reply, 'error')) || 'gpu failed',
+          mpError: null,
+        };
+      }
+    }
+    throw new Error(
+      'segment failed: ' + JSON.stringify(reply) +
+        ' | frame ' + frame.w + 'x' + frame.h + ' jpeg ' + payload.length + ' chars ts ' + ts +
+        ' | cpu ' + JSON.stringify(retry),
+    );
+  }
+
+  const mask = textField(reply, 'mask') ?? '';
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64(mask);
+  } catch (err) {
+    const meta = JSON.stringify({ w: reply.w ?? null, h: reply.h ?? null, chars: mask.length });
+    throw new Error('mask base64 did not decode: ' + failureMessage(err) + ' | meta ' + meta);
+  }
+  const w = numberField(reply, 'w');
+  const h = numberField(reply, 'h');
+  if (!isSize(w) || !isSize(h) || bytes.length !== w * h) {
+    throw new Error('mask geometry wrong: ' + bytes.length + ' bytes for ' + String(reply.w) + 'x' + String(reply.h));
+  }
+  const clean = filterComponents(toAlpha(bytes), w, h);
+  return {
+    alpha: clean.alpha,
+    w,
+    h,
+    engine: 'native',
+    ms: performance.now() - started,
+    gpu: reply.gpu === true,
+    maskKind: textField(reply, 'maskKind') ?? null,
+    tDecode: numberField(reply, 'tDecode') ?? null,
+    tModel: numberField(reply, 'tModel') ?? null,
+    tEncode: numberField(reply, 'tEncode') ?? null,
+    comps: clean.comps,
+    dropped: clean.dropped,
+    fellBack: reply.fellBack === true,
+    gpuError: textField(reply, 'gpuError') ?? null,
+    mpError: textField(reply, 'mpError') ?? null,
+  };
+}
