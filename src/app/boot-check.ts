@@ -1,3 +1,5 @@
+import { callShell } from '../engine/bridge';
+
 const LATE_CHECKS_MS = [1500, 5000];
 
 let bootSignalled = false;
@@ -8,11 +10,8 @@ export function bootOkCheck(): void {
   const page = document.documentElement.getBoundingClientRect();
   if (!(page.width > 0 && page.height > 0)) return;
   bootSignalled = true;
-  try {
-    window.Hobrel?.webBootOk?.();
-  } catch {
-    // The shell may refuse the signal; the app runs the same.
-  }
+  // A shell that refuses the signal runs the app the same, so its failure is not looked at.
+  callShell('webBootOk');
 }
 
 /** Arms the boot check after two display frames and again at 1.5 s and 5 s. */

@@ -1,3 +1,4 @@
+import { callShell } from '../engine/bridge';
 import { maybeId } from './dom';
 import type { Notifier } from './notifier';
 
@@ -8,12 +9,8 @@ let crashReport = '';
 
 /** Reads the shell's report of a crash in the previous run, once per run; empty when there is none. */
 export function readCrashReport(): string {
-  try {
-    const text = window.Hobrel?.crashReport?.();
-    crashReport = typeof text === 'string' ? text : '';
-  } catch {
-    crashReport = '';
-  }
+  const reply = callShell('crashReport');
+  crashReport = reply.status === 'ok' ? reply.value : '';
   return crashReport;
 }
 

@@ -12,12 +12,12 @@ const READY_HINT = 'Ready. Everything stays on your phone.';
 /** The app-wide notice service handed to both editors: meta lines and toasts. */
 export interface Notifier {
   /** Both meta lines show the text; an empty text puts them back to their base texts. */
-  status(text: string): void;
-  toast(text: string, error?: boolean): void;
+  status: (text: string) => void;
+  toast: (text: string, error?: boolean) => void;
   /** Shows the toast once the Notifier toast now on screen has hidden. */
-  toastAfter(text: string, error?: boolean): void;
+  toastAfter: (text: string, error?: boolean) => void;
   /** Remembers the text a meta line returns to when `status('')` is called. */
-  setBaseStatus(line: 'photoMeta' | 'videoMeta', text: string): void;
+  setBaseStatus: (line: 'photoMeta' | 'videoMeta', text: string) => void;
 }
 
 let notifierInstance: Notifier | null = null;

@@ -69,6 +69,7 @@ export function wireTabs(): void {
   }
   history.replaceState({ screen: 'home' }, '', '#home');
   window.addEventListener('popstate', (event: PopStateEvent) => {
-    showTab(String(historyScreen(event.state) ?? 'home'), false);
+    const screen = historyScreen(event.state);
+    showTab(typeof screen === 'string' ? screen : 'home', false);
   });
 }

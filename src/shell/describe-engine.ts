@@ -1,5 +1,6 @@
 import { lastCrashReport } from '../app/crash-report';
 import { getRegistry } from '../app/registry';
+import { callShellJson, hasShell, textField } from '../engine/bridge';
 
 const CRASH_CHARS = 600;
 
@@ -52,14 +53,10 @@ function enginePart(): string {
 }
 
 function bundlePart(): string {
-  try {
-    const reply = window.Hobrel?.webBundle?.();
-    if (reply === undefined) return '';
-    const parsed = JSON.parse(reply) as { active?: unknown };
-    return ` · web ${typeof parsed.active === 'string' ? parsed.active : 'bundled'}`;
-  } catch {
-    return '';
-  }
+  if (!hasShell('webBundle')) return '';
+  const reply = callShellJson('webBundle');
+  if (reply.status !== 'ok') return '';
+  return ` · web ${(reply.value && textField(reply.value, 'active')) ?? 'bundled'}`;
 }
 
 /** One line that says which browser, engine and page build the app runs on, for error lines and reports. */
