@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import portraitUrl from '../fixtures/portrait.png?url';
+import { installHost } from '../../host/install';
+import { createNativeHost, type NativeHost } from '../../host/create-native-host';
+import { loadHostEngine } from '../../host/load-host-engine';
+
+interface Reply {
+  ok?: boolean;
+  error?: string;
+  mask?: string;
+  w?: number;
+  h?: number;
+  [key: string]: unknown;
+}
+
+let portrait: ImageBitmap;
+
+/** The portrait fixture scaled to `w` × `h`, as JPEG base64 from a real canvas. */
+function portraitJpeg(w: number, h: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  ctx.drawImage(portrait, 0, 0, w, h);
+  return canvas.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
+}
+
+function parse(text: string): Reply {
+  return JSON.parse(text) as Reply;
+}
+
+function maskBytes(reply: Reply): Uint8Array {
+  return Uint8Array.from(atob(reply.mask ?? ''), (c) => c.charCodeAt(0));
+}
+
+function installed(): NativeHost {
+  const host = window.HobrelNative as NativeHost | undefined;
+  if (!host) throw new Error('the host is not installed');
+  return host;
+}
+
+beforeAll(async () => {
+  portrait = await createImageBitmap(await (await fetch(portraitUrl)).blob());
+});
+
+describe('installHost', () => {
+  const pageAddress = location.href;
+
+  afterAll(() => {
+    history.replaceState(history.state, '', pageAddress);
+  });
+
+  test('a page that already has a HobrelNative keeps it, and ?host=none installs nothing', async () => {
+    const shell = { probe: () => '{"shell":true}' };
+    window.HobrelNative = shell;
+    await installHost();
+    expect(window.HobrelNative).toBe(shell);
+    delete window.HobrelNative;
+
+    const url = new URL(pageAddress);
+    url.searchParams.set('host', 'none');
+    history.replaceState(history.state, '', url);
+    await installHost();
+    expect(window.HobrelNative).toBeUndefined();
+    history.replaceState(history.state, '', pageAddress);
+  });
+
+  test('the loading line shows while the host loads and hides once it can answer', async () => {
+    const line = document.createElement('p');
+    line.id = 'hostLoading';
+    line.hidden = true;
+    document.body.append(line);
+    const done = installHost();
+    expect(line.hidden).toBe(false);
+    await done;
+    expect(line.hidden).toBe(true);
+    line.remove();
+    expect(typeof installed().segment).toBe('function');
+    expect(Object.keys(installed()).sort()).toEqual(
+      ['categories', 'open', 'probe', 'segment', 'segmentCpu', 'testMatte', 'wantCategories'],
+    );
+  });
+});
+
+describe('the installed host on the portrait', () => {
+  test('open answers ok on the CPU and names the models it really uses', () => {
+    const reply = parse(installed().open('native/selfie_multiclass_256x256.tflite', true));
+    expect(reply.ok).toBe(true);
+    expect(reply.gpu).toBe(false);
+    expect(reply.model).toContain('selfie_segmentation.tflite');
+    expect(reply.model).toContain('selfie_segmentation_landscape.tflite');
+    expect(reply.model).toContain('native/selfie_multiclass_256x256.tflite');
+    expect(reply.openMs).toBeGreaterThan(0);
+  });
+
+  test('the person comes back as subject and the background as background', () => {
+    const reply = parse(installed().segment(portraitJpeg(512, 512), 1));
+    expect(reply.ok).toBe(true);
+    const mask = maskBytes(reply);
+    const at = (x: number, y: number) => mask[y * 512 + x] ?? -1;
+    const cases: [string, number, number, 'subject' | 'background'][] = [
+      ['face', 220, 120, 'subject'],
+      ['suit', 250, 380, 'subject'],
+      ['top-left corner', 6, 6, 'background'],
+      ['top-right area', 480, 40, 'background'],
+      ['wall between head and shuttle', 330, 60, 'background'],
+    ];
+    for (const [name, x, y, kind] of cases) {
+      if (kind === 'subject') expect(at(x, y), name).toBeGreaterThan(200);
+      else expect(at(x, y), name).toBeLessThan(50);
+    }
+  });
+
+  test('a segment reply carries every field of the bridge with its type', () => {
+    const reply = parse(installed().segment(portraitJpeg(256, 256), 7));
+    expect(reply).toMatchObject({ ok: true, w: 256, h: 256, gpu: false, maskKind: 'confidence', fellBack: false });
+    expect(maskBytes(reply).length).toBe(256 * 256);
+    for (const key of ['tDecode', 'tModel', 'tEncode']) {
+      expect(typeof reply[key], key).toBe('number');
+      expect(reply[key] as number, key).toBeGreaterThanOrEqual(0);
+    }
+    expect(reply.tModel).toBeGreaterThan(0);
+  });
+
+  test.each([
+    [640, 360, 'selfie_segmentation_landscape.tflite'],
+    [400, 300, 'selfie_segmentation_landscape.tflite'],
+    [512, 512, 'selfie_segmentation.tflite'],
+    [360, 640, 'selfie_segmentation.tflite'],
+  ])('a %i x %i frame goes to %s and its mask has the frame size', (w, h, model) => {
+    const host = installed();
+    const reply = parse(host.segment(portraitJpeg(w, h), 3));
+    expect(reply).toMatchObject({ ok: true, w, h });
+    expect(maskBytes(reply).length).toBe(w * h);
+    expect(parse(host.probe()).lastModel).toBe(model);
+    // The face of the fixture, wherever the scaling put it.
+    expect(maskBytes(reply)[Math.round((120 * h) / 512) * w + Math.round((220 * w) / 512)]).toBeGreaterThan(200);
+  });
+
+  test('segmentCpu answers with the mask fields only', () => {
+    const reply = parse(installed().segmentCpu(portraitJpeg(256, 256), 8));
+    expect(Object.keys(reply).sort()).toEqual(['h', 'mask', 'ok', 'w']);
+    expect(reply.ok).toBe(true);
+    expect(maskBytes(reply).length).toBe(256 * 256);
+  });
+
+  test('frames that are not base64 JPEGs give ok false with an error, never a throw', () => {
+    const host = installed();
+    const canvas = document.createElement('canvas');
+    canvas.width = 16;
+    canvas.height = 16;
+    const png = canvas.toDataURL('image/png').split(',')[1] ?? '';
+    const jpeg = portraitJpeg(64, 64);
+    const cases: [string, string][] = [
+      ['not base64', 'this is *not* base64!'],
+      ['a PNG', png],
+      ['text', btoa('hello, not a picture')],
+      ['a cut-off JPEG', jpeg.slice(0, 200)],
+      ['empty', ''],
+    ];
+    for (const [name, payload] of cases) {
+      for (const call of [host.segment, host.segmentCpu]) {
+        let text = '';
+        expect(() => { text = call(payload, 1); }, name).not.toThrow();
+        const reply = parse(text);
+        expect(reply.ok, name).toBe(false);
+        expect(reply.error, name).toMatch(/^The .+\.$/);
+      }
+      expect(host.testMatte(payload, 1), name).toMatch(/^Test matte failed: /);
+    }
+  });
+
+  test('categories are empty, testMatte and probe describe the host', () => {
+    const host = installed();
+    host.wantCategories(true);
+    expect(host.categories()).toBe('');
+    expect(host.testMatte(portraitJpeg(512, 512), 1)).toMatch(/^Test matte 512x512 with selfie_segmentation\.tflite on CPU: subject \d+(\.\d)?% /);
+    expect(parse(host.probe())).toMatchObject({ host: 'in-page', ready: true, gpu: false, categories: false, categoriesWanted: true });
+    host.wantCategories(false);
+  });
+});
+
+describe('a host whose engine did not load', () => {
+  test('every call answers ok false with the reason when the model folder is missing', async () => {
+    const engine = await loadHostEngine('/no-such-models/', 30_000);
+    expect(engine.ok).toBe(false);
+    const host = createNativeHost(engine);
+    const open = parse(host.open('native/selfie_multiclass_256x256.tflite', true));
+    expect(open.ok).toBe(false);
+    expect(open.error).toMatch(/^The in-page segmentation model could not be loaded \(.*no-such-models.* did not load\)\.$/);
+    for (const text of [host.segment(portraitJpeg(64, 64), 1), host.segmentCpu(portraitJpeg(64, 64), 2)]) {
+      expect(parse(text)).toMatchObject({ ok: false, error: open.error });
+    }
+    expect(parse(host.probe())).toMatchObject({ ready: false, error: open.error });
+    expect(host.testMatte(portraitJpeg(64, 64), 1)).toBe(`Test matte failed: ${open.error}`);
+  });
+
+  test('a load that outlasts its bound gives a failing engine instead of waiting', async () => {
+    const engine = await loadHostEngine('/models/', 1);
+    expect(engine).toEqual({ ok: false, error: 'The in-page segmentation model did not load within 0.001 s.' });
+  });
+});
