@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { includePartials } from './scripts/include-partials';
+import { includePartials } from './scripts/include-partials.ts';
 
 // The page lives in src/resources; the prepared model files and icons are served from build/public.
 export default defineConfig({
