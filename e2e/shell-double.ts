@@ -182,17 +182,17 @@ export function installShellDouble(script: ShellScript): void {
     return size ? { chars: arg.length, jpegW: size.w, jpegH: size.h } : { chars: arg.length };
   }
 
-  function build(name: 'HobrelNative' | 'Hobrel', spec: ShellObjectScript, defaults: Record<string, Fn>): Record<string, Fn> {
+  function build(name: 'HobrelNative' | 'Hobrel', plan: ShellObjectScript, defaults: Record<string, Fn>): Record<string, Fn> {
     const obj: Record<string, Fn> = {};
     const queues: Record<string, ShellReply[]> = {};
-    for (const op of Object.keys(spec.queue ?? {})) queues[op] = (spec.queue?.[op] ?? []).slice();
-    const names = (spec.ops ?? Object.keys(defaults)).filter((op) => !(spec.omit ?? []).includes(op));
+    for (const op of Object.keys(plan.queue ?? {})) queues[op] = (plan.queue?.[op] ?? []).slice();
+    const names = (plan.ops ?? Object.keys(defaults)).filter((op) => !(plan.omit ?? []).includes(op));
     for (const op of names) {
       obj[op] = (...args: unknown[]) => {
         calls.push({ obj: name, op, args: args.map(recorded) });
         const queued = queues[op];
         const reply: ShellReply | undefined =
-          queued && queued.length > 0 ? queued.shift() : spec.fixed && op in spec.fixed ? spec.fixed[op] : undefined;
+          queued && queued.length > 0 ? queued.shift() : plan.fixed && op in plan.fixed ? plan.fixed[op] : undefined;
         if (reply === undefined) {
           const own = defaults[op];
           return own ? own(...args) : undefined;
