@@ -1,0 +1,102 @@
+// Pure operations on float alpha grids (w × h values 0..1, rows top to bottom). They run once
+// per exported frame, so each is a single pass (the blur two) with no allocation beyond its output.
+
+/** A per-pixel body-part map: 0 background, 1 hair, 2 body skin, 3 face skin, 4 clothes, 5 other. */
+export interface CategoryGrid {
+  idx: Uint8Array;
+  w: number;
+  h: number;
+}
+
+// Five-tap Gaussian of sigma 1, normalised over the five taps.
+const BLUR_TAPS = [0.06136, 0.24477, 0.38774, 0.24477, 0.06136] as const;
+
+/** t²(3 − 2t) of t clamped to 0..1. */
+export function smoothstep01(t: number): number {
+  const c = t <= 0 ? 0 : t >= 1 ? 1 : t;
+  return c * c * (3 - 2 * c);
+}
+
+/** Edge hardening of one value: a smoothstep over .5 ± c (c ≤ .001 leaves the value as it is). */
+export function hardenValue(v: number, c: number): number {
+  if (!(c > 0.001)) return v;
+  return smoothstep01((v - (0.5 - c)) / (2 * c));
+}
+
+/** A copy in which every interior cell ≥ .5 with fewer than two of its four neighbours above .5 becomes 0. */
+export function isolatedPixelRemoval(grid: Float32Array, w: number, h: number): Float32Array {
+  const out = grid.slice();
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      if (!((grid[i] ?? 0) >= 0.5)) continue;
+      let strong = 0;
+      if ((grid[i - 1] ?? 0) > 0.5) strong++;
+      if ((grid[i + 1] ?? 0) > 0.5) strong++;
+      if ((grid[i - w] ?? 0) > 0.5) strong++;
+      if ((grid[i + w] ?? 0) > 0.5) strong++;
+      if (strong < 2) out[i] = 0;
+    }
+  }
+  return out;
+}
+
+/** Five-tap blur along rows, then columns; taps outside the grid are left out without renormalising. */
+export function fiveTapBlur(grid: Float32Array, w: number, h: number): Float32Array {
+  const rows = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      let sum = 0;
+      for (let k = -2; k <= 2; k++) {
+        const xx = x + k;
+        if (xx >= 0 && xx < w) sum += (BLUR_TAPS[k + 2] ?? 0) * (grid[row + xx] ?? 0);
+      }
+      rows[row + x] = sum;
+    }
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let sum = 0;
+      for (let k = -2; k <= 2; k++) {
+        const yy = y + k;
+        if (yy >= 0 && yy < h) sum += (BLUR_TAPS[k + 2] ?? 0) * (rows[yy * w + x] ?? 0);
+      }
+      out[y * w + x] = sum;
+    }
+  }
+  return out;
+}
+
+/** In place: every value v becomes the smoothstep of (v − low) / (high − low); returns the grid. */
+export function smoothstepRemap(grid: Float32Array, low: number, high: number): Float32Array {
+  const span = high - low;
+  for (let i = 0; i < grid.length; i++) {
+    const v = grid[i] ?? 0;
+    grid[i] = span > 0 ? smoothstep01((v - low) / span) : v >= high ? 1 : 0;
+  }
+  return grid;
+}
+
+/** The category of the map cell covering the centre of cell (x, y) of a w × h grid, clamped into the map. */
+export function categoryAt(map: CategoryGrid, x: number, y: number, w: number, h: number): number {
+  if (map.w <= 0 || map.h <= 0 || w <= 0 || h <= 0) return 0;
+  const mx = Math.min(map.w - 1, Math.max(0, Math.floor(((x + 0.5) * map.w) / w)));
+  const my = Math.min(map.h - 1, Math.max(0, Math.floor(((y + 0.5) * map.h) / h)));
+  return map.idx[my * map.w + mx] ?? 0;
+}
+
+/** True for the categories the edge keeps as subject: hair, body skin, face skin, clothes. */
+export function isKeptCategory(category: number): boolean {
+  return category >= 1 && category <= 4;
+}
+
+/** Mean absolute difference of two grids of the same length (0 for empty grids). */
+export function meanAbsDiff(a: Float32Array, b: Float32Array): number {
+  const n = Math.min(a.length, b.length);
+  if (n === 0) return 0;
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum += Math.abs((a[i] ?? 0) - (b[i] ?? 0));
+  return sum / n;
+}
