@@ -3,6 +3,7 @@
 // lives in the modules named after each operation, and the methods here only delegate.
 
 import type { Notifier } from '../app/notifier';
+import type { BackgroundFrame } from '../compose/background-frame';
 
 /** A time range on a clip's own time line, seconds. */
 export interface TimeRange {
@@ -297,6 +298,12 @@ export class VideoEditor {
   enhance = false;
   enhanceAmount = 0.5;
   lastRenderMs = 0;
+  /** The background video's muted, looping playback for the preview. */
+  _bgPlayer: HTMLVideoElement | null = null;
+  /** The last background video frame, copied to a surface. */
+  _bgFrame: BackgroundFrame | null = null;
+  /** A sharp render is already asked for on the next display frame. */
+  _renderQueued = false;
   look: LookSettings = { filter: 'none', brightness: 1, contrast: 1, saturation: 1 };
   texts: TextItem[] = [];
   captions: TextItem[] = [];

@@ -1,0 +1,79 @@
+import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type VideoSample } from 'mediabunny';
+import type { VideoEditor } from '../video/video-editor';
+import { backgroundFrameBuffer } from './background-frame';
+
+/** A frame without a duration is taken to last one frame at 30 frames a second. */
+const FALLBACK_FRAME_SEC = 0.033;
+
+/** The export's reader of background video frames by output time. */
+export interface BackgroundFrameReader {
+  duration: number;
+  /** Copies the background frame for output time t into the editor's background frame buffer. */
+  fetch(editor: VideoEditor, t: number): Promise<void>;
+  /** Closes the decoder and the container. */
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a background video for an export: frames are read in order, looping at the end, and each
+ * is closed as soon as it has been copied or skipped.
+ */
+export async function openBackgroundFrameReader(file: Blob): Promise<BackgroundFrameReader> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  let samples: AsyncGenerator<VideoSample, void, unknown> | null = null;
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error('The background video has no picture.');
+    const duration = await input.computeDuration();
+    const sink = new VideoSampleSink(track);
+    const restart = async (): Promise<AsyncGenerator<VideoSample, void, unknown>> => {
+      await samples?.return();
+      samples = sink.samples(0);
+      return samples;
+    };
+    let current = await restart();
+    return {
+      duration,
+      async fetch(editor, t) {
+        const wanted = duration > 0 ? t % duration : 0;
+        try {
+          let restartedEmpty = false;
+          for (;;) {
+            const next = await current.next();
+            if (next.done) {
+              // A track that yields nothing even from its start has no frame to give.
+              if (restartedEmpty) return;
+              restartedEmpty = true;
+              current = await restart();
+              continue;
+            }
+            restartedEmpty = false;
+            const sample = next.value;
+            try {
+              const end = sample.timestamp + (sample.duration > 0 ? sample.duration : FALLBACK_FRAME_SEC);
+              if (end < wanted) continue;
+              const { frame, ctx } = backgroundFrameBuffer(editor._bgFrame, sample.displayWidth, sample.displayHeight);
+              sample.draw(ctx, 0, 0, frame.w, frame.h);
+              editor._bgFrame = frame;
+              return;
+            } finally {
+              sample.close();
+            }
+          }
+        } catch {
+          // A read failure keeps the previous background frame for this output frame.
+        }
+      },
+      async close() {
+        try {
+          await samples?.return();
+        } finally {
+          input.dispose();
+        }
+      },
+    };
+  } catch (error) {
+    input.dispose();
+    throw error;
+  }
+}

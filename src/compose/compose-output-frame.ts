@@ -1,0 +1,95 @@
+import { sharpenFrame } from '../photo/sharpen-frame';
+import type { VideoEditor } from '../video/video-editor';
+import { applyLook } from './apply-look';
+import { coverRect, type PlacedRect } from './cover-rect';
+import { drawWithSubjectTransform } from './draw-with-subject-transform';
+import { framingWindow } from './framing-window';
+import { makeSurface, resetDrawingState, type Context2D, type Surface } from './make-surface';
+import { paintBackground } from './paint-background';
+import { shadowSurface } from './shadow-layer';
+
+/** Width of every exported frame, and its height with "Original" and "9:16" framing. */
+export const OUT_W = 1080;
+export const OUT_H = 1920;
+/** Output frame rate when the source clip gives none. */
+export const OUT_FPS = 30;
+
+/** One source frame of the export as the output composition takes it. */
+export interface OutputSource {
+  /** The decoded frame, drawable at its display size. */
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+}
+
+/** The refined matte of the frame: the float grid (read by the framing) and its mask surface. */
+export interface OutputMatte {
+  alpha: ArrayLike<number>;
+  w: number;
+  h: number;
+  mask: Surface;
+}
+
+/** Per-frame inputs besides the frame and its matte. */
+export interface OutputFrameOptions {
+  /** Output time of the frame, seconds: the texts' clock. */
+  time: number;
+  /** The export keeps an alpha channel, so a "none" background stays transparent. */
+  transparent: boolean;
+}
+
+/** Milliseconds the composition took, and the sharpen filter's share of them. */
+export interface OutputFrameTiming {
+  compMs: number;
+  enhMs: number;
+}
+
+/** Where the whole source frame lands in the output: cover-fitted for "Original", else the eased framing window. */
+export function placeSourceFrame(editor: VideoEditor, matte: OutputMatte, srcW: number, srcH: number, outW: number, outH: number): PlacedRect {
+  if (editor.reframe === 'original') {
+    editor._refPos = null;
+    return coverRect(srcW, srcH, outW, outH);
+  }
+  return framingWindow(editor, matte.alpha, matte.w, matte.h, srcW, srcH, outW, outH);
+}
+
+/**
+ * Composes one exported frame onto the export's output surface: background, shadow and subject
+ * (both under the subject transform), look, then the sharpen filter of "Enhance quality".
+ */
+export function composeOutputFrame(editor: VideoEditor, out: Context2D, source: OutputSource, matte: OutputMatte, outW: number, outH: number, options: OutputFrameOptions): OutputFrameTiming {
+  const started = performance.now();
+  const place = placeSourceFrame(editor, matte, source.width, source.height, outW, outH);
+
+  const layer = makeSurface(outW, outH);
+  layer.ctx.imageSmoothingQuality = 'low';
+  layer.ctx.drawImage(source.image, place.x, place.y, place.w, place.h);
+  layer.ctx.globalCompositeOperation = 'destination-in';
+  layer.ctx.drawImage(matte.mask, 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
+  layer.ctx.globalCompositeOperation = 'source-over';
+
+  resetDrawingState(out);
+  out.imageSmoothingEnabled = true;
+  out.imageSmoothingQuality = 'low';
+  out.clearRect(0, 0, outW, outH);
+  if (editor.bg.type === 'none' && !options.transparent) {
+    out.fillStyle = '#000000';
+    out.fillRect(0, 0, outW, outH);
+  }
+  paintBackground(editor, out, outW, outH, source.image);
+
+  if (editor.shadow.on) {
+    const shadow = shadowSurface(matte.mask, matte.w, matte.h, place, outW, outH, editor.shadow.strength);
+    drawWithSubjectTransform(out, shadow, editor.subject, outW, outH);
+  }
+  drawWithSubjectTransform(out, layer.canvas, editor.subject, outW, outH);
+  applyLook(editor, out, outW, outH);
+
+  let enhMs = 0;
+  if (editor.enhance) {
+    const sharpenStarted = performance.now();
+    sharpenFrame(out, outW, outH, editor.enhanceAmount);
+    enhMs = performance.now() - sharpenStarted;
+  }
+  return { compMs: performance.now() - started, enhMs };
+}

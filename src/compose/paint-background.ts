@@ -1,0 +1,94 @@
+import type { VideoEditor } from '../video/video-editor';
+import { coverRect } from './cover-rect';
+import { makeSurface, type Context2D } from './make-surface';
+
+const DEFAULT_COLOUR = '#12b981';
+const DEFAULT_GRAD_A = '#f97316';
+const DEFAULT_GRAD_B = '#7c3aed';
+const DEFAULT_BLUR = 0.06;
+/** The blur buffer is a third of the target on each side, at least this many pixels. */
+const BLUR_BUFFER_MIN_PX = 24;
+/** The blurred frame is enlarged by 15 % so the blur's soft rim falls outside the buffer. */
+const BLUR_OVERSCAN = 1.15;
+
+/** The Gaussian blur, in pixels, of the "blur" background in a buffer bw pixels wide. */
+export function backgroundBlurPx(blur: number, bufferW: number): number {
+  return Math.max(1, Math.round(blur * bufferW));
+}
+
+/** The size of the blur background's buffer for a W × H target. */
+export function blurBufferSize(width: number, height: number): { bw: number; bh: number } {
+  return { bw: Math.max(BLUR_BUFFER_MIN_PX, Math.round(width / 3)), bh: Math.max(BLUR_BUFFER_MIN_PX, Math.round(height / 3)) };
+}
+
+/**
+ * Paints the chosen background over a W × H target at the background's opacity. `frameSource` is
+ * the picture the "blur" background blurs: the still frame in the preview, the source frame in the output.
+ */
+export function paintBackground(editor: VideoEditor, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null): void {
+  const bg = editor.bg;
+  if (bg.type === 'none') return;
+  const raw = Number.isFinite(bg.opacity) ? bg.opacity : 1;
+  const opacity = Math.min(1, Math.max(0, raw));
+  if (opacity === 0) return;
+  target.save();
+  target.globalAlpha = opacity;
+  target.globalCompositeOperation = 'source-over';
+  switch (bg.type) {
+    case 'white':
+      fill(target, '#ffffff', width, height);
+      break;
+    case 'black':
+      fill(target, '#000000', width, height);
+      break;
+    case 'color':
+      fill(target, bg.color || DEFAULT_COLOUR, width, height);
+      break;
+    case 'image':
+      if (bg.image && bg.imageW > 0 && bg.imageH > 0) {
+        const r = coverRect(bg.imageW, bg.imageH, width, height);
+        target.drawImage(bg.image, r.x, r.y, r.w, r.h);
+      } else {
+        fill(target, bg.color || DEFAULT_COLOUR, width, height);
+      }
+      break;
+    case 'gradient': {
+      const gradient = target.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, bg.gradA || DEFAULT_GRAD_A);
+      gradient.addColorStop(1, bg.gradB || DEFAULT_GRAD_B);
+      target.fillStyle = gradient;
+      target.fillRect(0, 0, width, height);
+      break;
+    }
+    case 'video': {
+      const frame = editor._bgFrame;
+      if (frame && frame.w > 0 && frame.h > 0) {
+        const r = coverRect(frame.w, frame.h, width, height);
+        target.drawImage(frame.canvas, r.x, r.y, r.w, r.h);
+      }
+      break;
+    }
+    case 'blur':
+      if (frameSource) paintBlur(target, width, height, frameSource, Number.isFinite(bg.blur) ? bg.blur : DEFAULT_BLUR);
+      break;
+  }
+  target.restore();
+}
+
+function fill(target: Context2D, colour: string, width: number, height: number): void {
+  target.fillStyle = colour;
+  target.fillRect(0, 0, width, height);
+}
+
+function paintBlur(target: Context2D, width: number, height: number, source: CanvasImageSource, blur: number): void {
+  const { bw, bh } = blurBufferSize(width, height);
+  const { canvas, ctx } = makeSurface(bw, bh);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.filter = `blur(${backgroundBlurPx(blur, bw)}px)`;
+  const margin = (BLUR_OVERSCAN - 1) / 2;
+  ctx.drawImage(source, -margin * bw, -margin * bh, BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
+  ctx.filter = 'none';
+  target.imageSmoothingEnabled = true;
+  target.imageSmoothingQuality = 'high';
+  target.drawImage(canvas, 0, 0, width, height);
+}

@@ -1,0 +1,120 @@
+import { describe, expect, test } from 'vitest';
+import { applyFilterChain } from '../../src/compose/apply-look';
+import type { FilterOp } from '../../src/compose/filter-matrix';
+import { LOOKS, lookChain } from '../../src/compose/look-chain';
+import type { LookName, LookSettings } from '../../src/video/video-editor';
+
+// The colour operations as the W3C Filter Effects Module Level 1 writes them, one operation at a time,
+// each clamping its result to 0..1: the reference the folded chain must agree with.
+function reference([r, g, b]: number[], op: FilterOp): number[] {
+  const a = op.amount;
+  const clamp = (v: number): number => Math.min(1, Math.max(0, v));
+  const mat = (m: number[]): number[] => [0, 1, 2].map((row) => clamp(m[row * 3]! * r! + m[row * 3 + 1]! * g! + m[row * 3 + 2]! * b!));
+  switch (op.name) {
+    case 'brightness':
+      return [r!, g!, b!].map((v) => clamp(v * a));
+    case 'contrast':
+      return [r!, g!, b!].map((v) => clamp((v - 0.5) * a + 0.5));
+    case 'saturate':
+      return mat([0.213 + 0.787 * a, 0.715 - 0.715 * a, 0.072 - 0.072 * a, 0.213 - 0.213 * a, 0.715 + 0.285 * a, 0.072 - 0.072 * a, 0.213 - 0.213 * a, 0.715 - 0.715 * a, 0.072 + 0.928 * a]);
+    case 'sepia': {
+      const k = 1 - Math.min(1, a);
+      return mat([0.393 + 0.607 * k, 0.769 - 0.769 * k, 0.189 - 0.189 * k, 0.349 - 0.349 * k, 0.686 + 0.314 * k, 0.168 - 0.168 * k, 0.272 - 0.272 * k, 0.534 - 0.534 * k, 0.131 + 0.869 * k]);
+    }
+    case 'grayscale': {
+      const k = 1 - Math.min(1, a);
+      return mat([0.2126 + 0.7874 * k, 0.7152 - 0.7152 * k, 0.0722 - 0.0722 * k, 0.2126 - 0.2126 * k, 0.7152 + 0.2848 * k, 0.0722 - 0.0722 * k, 0.2126 - 0.2126 * k, 0.7152 - 0.7152 * k, 0.0722 + 0.9278 * k]);
+    }
+    case 'hue-rotate': {
+      const c = Math.cos((a * Math.PI) / 180);
+      const s = Math.sin((a * Math.PI) / 180);
+      return mat([
+        0.213 + c * 0.787 - s * 0.213, 0.715 - c * 0.715 - s * 0.715, 0.072 - c * 0.072 + s * 0.928,
+        0.213 - c * 0.213 + s * 0.143, 0.715 + c * 0.285 + s * 0.14, 0.072 - c * 0.072 - s * 0.283,
+        0.213 - c * 0.213 - s * 0.787, 0.715 - c * 0.715 + s * 0.715, 0.072 + c * 0.928 + s * 0.072,
+      ]);
+    }
+  }
+}
+
+/** Pixels spread over the colour cube, with alpha values that must survive unchanged. */
+function samplePixels(): Uint8ClampedArray {
+  const levels = [0, 1, 37, 64, 127, 128, 190, 230, 254, 255];
+  const out: number[] = [];
+  let alpha = 0;
+  for (const r of levels) for (const g of levels) for (const b of levels) out.push(r, g, b, (alpha = (alpha + 37) % 256));
+  return new Uint8ClampedArray(out);
+}
+
+function expectMatchesReference(ops: FilterOp[]): void {
+  const data = samplePixels();
+  const input = data.slice();
+  applyFilterChain(data, ops);
+  for (let i = 0; i < input.length; i += 4) {
+    let c = [input[i]! / 255, input[i + 1]! / 255, input[i + 2]! / 255];
+    for (const op of ops) c = reference(c, op);
+    for (let k = 0; k < 3; k++) expect(Math.abs(data[i + k]! - c[k]! * 255)).toBeLessThanOrEqual(0.5 + 1e-6);
+    expect(data[i + 3]).toBe(input[i + 3]);
+  }
+}
+
+const look = (patch: Partial<LookSettings>): LookSettings => ({ filter: 'none', brightness: 1, contrast: 1, saturation: 1, ...patch });
+
+describe('the look chain', () => {
+  test('the three factors come first, in order, then the named look', () => {
+    expect(lookChain(look({ filter: 'mono', brightness: 1.2, contrast: 0.9, saturation: 0 }))).toEqual([
+      { name: 'brightness', amount: 1.2 },
+      { name: 'contrast', amount: 0.9 },
+      { name: 'saturate', amount: 0 },
+      { name: 'grayscale', amount: 1 },
+      { name: 'contrast', amount: 1.08 },
+    ]);
+  });
+
+  test('factors of exactly 1 with the look "none" give an empty chain that leaves pixels alone', () => {
+    expect(lookChain(look({}))).toEqual([]);
+    const data = samplePixels();
+    const before = data.slice();
+    applyFilterChain(data, []);
+    expect(data).toEqual(before);
+  });
+
+  test('a factor that is not a number counts as unchanged', () => {
+    expect(lookChain(look({ brightness: Number.NaN }))).toEqual([]);
+  });
+});
+
+describe('the colour operations', () => {
+  test.each(Object.keys(LOOKS) as LookName[])('the look "%s" matches the Filter Effects operations one by one', (name) => {
+    expectMatchesReference([...LOOKS[name]]);
+  });
+
+  test.each([
+    [[{ name: 'brightness', amount: 1.5 }]],
+    [[{ name: 'brightness', amount: 0.5 }, { name: 'contrast', amount: 1.5 }]],
+    [[{ name: 'contrast', amount: 0.5 }, { name: 'saturate', amount: 2 }, { name: 'sepia', amount: 0.22 }, { name: 'saturate', amount: 1.15 }, { name: 'hue-rotate', amount: -8 }]],
+    [[{ name: 'saturate', amount: 0.3 }, { name: 'hue-rotate', amount: 180 }, { name: 'grayscale', amount: 0.5 }]],
+    [[{ name: 'sepia', amount: 3 }, { name: 'grayscale', amount: 2 }]],
+  ] as FilterOp[][][])('the chain %j agrees with clamping after every operation', (ops) => {
+    expectMatchesReference(ops);
+  });
+
+  test('"Colour" at 0 gives a fully grey picture', () => {
+    const data = samplePixels();
+    applyFilterChain(data, lookChain(look({ saturation: 0 })));
+    for (let i = 0; i < data.length; i += 4) {
+      expect(Math.abs(data[i]! - data[i + 1]!)).toBeLessThanOrEqual(1);
+      expect(Math.abs(data[i + 1]! - data[i + 2]!)).toBeLessThanOrEqual(1);
+    }
+  });
+
+  test('known values: brightness doubles, contrast pulls to the middle, full sepia of white', () => {
+    const px = new Uint8ClampedArray([100, 200, 50, 255, 0, 255, 128, 255, 255, 255, 255, 255]);
+    applyFilterChain(px.subarray(0, 4), [{ name: 'brightness', amount: 2 }]);
+    expect(Array.from(px.subarray(0, 4))).toEqual([200, 255, 100, 255]);
+    applyFilterChain(px.subarray(4, 8), [{ name: 'contrast', amount: 0.5 }]);
+    expect(Array.from(px.subarray(4, 8))).toEqual([64, 191, 128, 255]);
+    applyFilterChain(px.subarray(8, 12), [{ name: 'sepia', amount: 1 }]);
+    expect(Array.from(px.subarray(8, 12))).toEqual([255, 255, 239, 255]);
+  });
+});
