@@ -1,4 +1,5 @@
 import type { Notifier } from './notifier';
+import type { PhotoEditor } from '../photo/photo-editor';
 
 /** What the frame needs to know of an editor: whether it holds a picked file. */
 export interface EditorWithFile {
@@ -7,10 +8,11 @@ export interface EditorWithFile {
 
 /** The app-wide record through which every part of the app reaches the editors and shared services. */
 export interface AppRegistry {
-  photo: EditorWithFile;
+  photo: PhotoEditor;
   video: EditorWithFile;
   version: string;
-  saveBlob?: (blob: Blob, fileName: string) => Promise<unknown>;
+  /** Saves a produced file (through the shell, else as a download) and answers where it went. */
+  saveBlob?: (file: Blob, name: string, mime?: string) => Promise<string>;
   runBatch?: (...args: never[]) => Promise<unknown>;
   toast: Notifier['toast'];
   toastAfter: Notifier['toastAfter'];

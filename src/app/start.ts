@@ -5,6 +5,10 @@ import { createNotifier } from './notifier';
 import { showTab, syncPanes, wireTabs } from './panes';
 import { APP_VERSION, publishRegistry } from './registry';
 import { wireSheet } from './sheet';
+import { saveBlob } from '../export/save-blob';
+import { PhotoEditor } from '../photo/photo-editor';
+import { photoEls } from '../photo/photo-els';
+import { wirePhotoEditor } from '../photo/wire-photo-editor';
 
 /** Whether the page was opened with the "debug" flag. */
 export let debugFlag = false;
@@ -32,10 +36,14 @@ export function startApp(): void {
     button.addEventListener('click', () => showTab(button.dataset.go ?? 'home'));
   }
 
+  const photo = new PhotoEditor(photoEls(), ui);
+  wirePhotoEditor(photo, saveBlob);
+
   publishRegistry({
-    photo: { file: null },
+    photo,
     video: { file: null },
     version: APP_VERSION,
+    saveBlob,
     toast: ui.toast,
     toastAfter: ui.toastAfter,
   });

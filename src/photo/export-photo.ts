@@ -1,0 +1,64 @@
+import type { PhotoEditor } from './photo-editor';
+import { sharpenFrame } from './sharpen-frame';
+import { makeSurface, releaseSurface } from './surface';
+
+const JPEG_QUALITY = 0.95;
+const JPG_FILL = '#ffffff';
+
+/**
+ * The finished still: the crop region of the full-resolution photo with the edit mask scaled up
+ * as its alpha, over the shadow and background, optionally sharpened, encoded as PNG or JPG.
+ * Works on at most three full-size surfaces (subject, shadow, output), each released as soon as used.
+ */
+export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg'): Promise<Blob> {
+  const problem = ed.backgroundProblem();
+  if (problem) throw new Error(problem);
+  if (!ed.bitmap || !ed.mask) throw new Error('no photo is open');
+  const R = ed.cropRect();
+  const W = Math.max(1, Math.round(R.w * ed.ow));
+  const H = Math.max(1, Math.round(R.h * ed.oh));
+  const region = { mask: ed.mask, sx: R.x * ed.ew, sy: R.y * ed.eh, sw: R.w * ed.ew, sh: R.h * ed.eh };
+
+  let subject: OffscreenCanvas | null = null;
+  let out: OffscreenCanvas | null = null;
+  try {
+    const sub = makeSurface(W, H);
+    subject = sub.surface;
+    sub.ctx.drawImage(ed.bitmap, R.x * ed.ow, R.y * ed.oh, R.w * ed.ow, R.h * ed.oh, 0, 0, W, H);
+    sub.ctx.globalCompositeOperation = 'destination-in';
+    sub.ctx.drawImage(region.mask, region.sx, region.sy, region.sw, region.sh, 0, 0, W, H);
+
+    const o = makeSurface(W, H, ed.enhance);
+    out = o.surface;
+    if (ed.shadow.on) {
+      const shadow = ed.shadowLayer(W, H, region);
+      o.ctx.drawImage(shadow, 0, 0);
+      releaseSurface(shadow);
+    }
+    o.ctx.drawImage(subject, 0, 0);
+    releaseSurface(subject);
+    subject = null;
+    o.ctx.globalCompositeOperation = 'destination-over';
+    if (kind === 'jpg' && ed.bg.type === 'transparent') {
+      o.ctx.fillStyle = JPG_FILL;
+      o.ctx.fillRect(0, 0, W, H);
+    } else {
+      ed.paintBackground(o.ctx, W, H);
+    }
+    o.ctx.globalCompositeOperation = 'source-over';
+    if (ed.enhance) sharpenFrame(o.ctx, W, H, ed.enhanceAmount);
+
+    const type = kind === 'png' ? 'image/png' : 'image/jpeg';
+    let blob: Blob | null = null;
+    try {
+      blob = await out.convertToBlob({ type, quality: JPEG_QUALITY });
+    } catch {
+      blob = null;
+    }
+    if (!blob || blob.size === 0) throw new Error('Export failed');
+    return blob;
+  } finally {
+    releaseSurface(subject);
+    releaseSurface(out);
+  }
+}

@@ -1,0 +1,388 @@
+// The one PhotoEditor of the run: the photo, its masks and every setting of the Photo pane.
+// Fields are plain records; the pixel work lives in the modules named after each operation.
+
+import { decodeImage } from '../app/files';
+import type { Notifier } from '../app/notifier';
+import { alphaToSurface } from '../engine/alpha-surface';
+import { failureMessage } from '../engine/bridge';
+import { inPageMatte } from '../engine/in-page-matte';
+import { requestMatte, type MatteDraw } from '../engine/matte-request';
+import { openPhoneModel, phoneEngineAvailable } from '../engine/phone-engine';
+import { PHONE_MODEL_PATH } from '../resources/model-names';
+import { autoCropRegion } from './auto-crop-region';
+import { exportPhoto } from './export-photo';
+import { fitWithin } from './fit-within';
+import { paintBackground } from './paint-background';
+import { paintSegment, paintStroke } from './paint-segment';
+import { paintedOverlay } from './painted-overlay';
+import type { PhotoEls } from './photo-els';
+import {
+  WHOLE_PHOTO,
+  type AlphaGrid,
+  type BrushMode,
+  type EditPoint,
+  type HandleDrag,
+  type PhotoBackground,
+  type PhotoFrame,
+  type Region,
+  type Stroke,
+  type Surface,
+} from './photo-types';
+import { refineWithCrop } from './refine-with-crop';
+import { renderPhoto } from './render-photo';
+import { shadowLayer, type MaskRegion } from './shadow-layer';
+import { ctxOf, makeSurface, releaseSurface, type Ctx2D } from './surface';
+import { trimAlpha } from './trim-alpha';
+import { trimDown, trimHandles, trimMove, type Corner } from './trim-handles';
+
+export const EDIT_MAX_PX = 1600;
+export const PREVIEW_MAX_PX = 900;
+const FIRST_TIMESTAMP = 1;
+
+/** Everything one loaded photo consists of; built aside and put in place only when the cut-out worked. */
+interface PhotoWork {
+  file: File;
+  bitmap: ImageBitmap;
+  ow: number;
+  oh: number;
+  ew: number;
+  eh: number;
+  photo: OffscreenCanvas;
+  autoMask: OffscreenCanvas;
+  mask: OffscreenCanvas;
+  pw: number;
+  ph: number;
+}
+
+/** The Photo pane's editor: loading and cut-out, brush and crop, rendering and export. */
+export class PhotoEditor {
+  readonly els: PhotoEls;
+  readonly ui: Notifier;
+
+  bg: PhotoBackground = {
+    type: 'transparent',
+    color: '#12b981',
+    image: null,
+    imageW: 0,
+    imageH: 0,
+    gradA: '#f97316',
+    gradB: '#7c3aed',
+    blur: 0.06,
+    opacity: 1,
+  };
+  reframe: PhotoFrame = 'original';
+  shadow = { on: false, strength: 0.55 };
+  trimOn = false;
+  manualCrop: Region | null = null;
+  enhance = false;
+  enhanceAmount = 0.5;
+  view = { scale: 1 };
+  /** Engine id for the in-page slot; the photo engine choice is hidden, so it stays "general". */
+  engine = 'general';
+  brushMode: BrushMode = 'erase';
+  armed = false;
+  cropSeg = true;
+  edgeTrim = 1;
+  brushPx = 70;
+  strokes: Stroke[] = [];
+  redo: Stroke[] = [];
+  drawing: Stroke | null = null;
+
+  // Set by loading.
+  file: File | null = null;
+  bitmap: ImageBitmap | null = null;
+  ow = 0;
+  oh = 0;
+  ew = 0;
+  eh = 0;
+  photo: Surface | null = null;
+  autoMask: Surface | null = null;
+  mask: Surface | null = null;
+  pw = 0;
+  ph = 0;
+  /** Phone engine readiness: null until known; false after a failed open or request, for the rest of the run. */
+  nativeReady: boolean | null = null;
+
+  /** The crop handle drag in progress. */
+  _drag: HandleDrag | null = null;
+  _loadToken = 0;
+
+  constructor(els: PhotoEls, ui: Notifier) {
+    this.els = els;
+    this.ui = ui;
+  }
+
+  /**
+   * Decodes a photo, scales it to the edit and preview sizes and cuts it out. Resolves false when a
+   * newer photo was picked meanwhile; fails with one sentence when decoding or the cut-out fails,
+   * leaving the previous photo as it was.
+   */
+  async load(file: File): Promise<boolean> {
+    const token = ++this._loadToken;
+    this.ui.status('Reading photo…');
+    const bitmap = await decodeImage(file);
+    if (token !== this._loadToken) {
+      bitmap.close();
+      return false;
+    }
+    let work: PhotoWork | null = null;
+    try {
+      work = this.stagePhoto(file, bitmap);
+      this.cutOut(work);
+    } catch (err) {
+      if (work) for (const s of [work.photo, work.autoMask, work.mask]) releaseSurface(s);
+      bitmap.close();
+      throw err instanceof Error ? err : new Error(failureMessage(err));
+    }
+    this.commit(work);
+    this.resetMask();
+    this.ui.status('');
+    return true;
+  }
+
+  /** Cuts the current photo out again from scratch (the strokes go with the old mask). */
+  segment(): void {
+    if (!this.file || !this.bitmap || !this.photo || !this.autoMask || !this.mask) return;
+    this.cutOut({
+      file: this.file, bitmap: this.bitmap, ow: this.ow, oh: this.oh, ew: this.ew, eh: this.eh,
+      photo: this.photo as OffscreenCanvas, autoMask: this.autoMask as OffscreenCanvas, mask: this.mask as OffscreenCanvas,
+      pw: this.pw, ph: this.ph,
+    });
+    this.resetMask();
+    this.ui.status('');
+  }
+
+  private stagePhoto(file: File, bitmap: ImageBitmap): PhotoWork {
+    const ow = bitmap.width;
+    const oh = bitmap.height;
+    if (!(ow > 0 && oh > 0)) throw new Error('the picture has no pixels');
+    const edit = fitWithin(ow, oh, EDIT_MAX_PX);
+    const photo = makeSurface(edit.w, edit.h);
+    photo.ctx.drawImage(bitmap, 0, 0, edit.w, edit.h);
+    const autoMask = makeSurface(edit.w, edit.h, true);
+    const mask = makeSurface(edit.w, edit.h, true);
+    const preview = fitWithin(edit.w, edit.h, PREVIEW_MAX_PX);
+    return {
+      file, bitmap, ow, oh, ew: edit.w, eh: edit.h,
+      photo: photo.surface, autoMask: autoMask.surface, mask: mask.surface, pw: preview.w, ph: preview.h,
+    };
+  }
+
+  private phoneUsable(): boolean {
+    return phoneEngineAvailable() && this.nativeReady !== false;
+  }
+
+  /** The automatic cut-out of a staged photo into its automatic mask. */
+  private cutOut(work: PhotoWork): void {
+    this.ui.status('Cutting out…');
+    const draw: MatteDraw = (ctx, w, h) => ctx.drawImage(work.photo, 0, 0, w, h);
+    let result: AlphaGrid | null = null;
+    if (this.phoneUsable()) {
+      const opened = openPhoneModel(PHONE_MODEL_PATH, true);
+      if (!opened.ok) {
+        this.nativeReady = false;
+      } else {
+        try {
+          result = requestMatte(draw, work.ew, work.eh, FIRST_TIMESTAMP);
+          this.nativeReady = true;
+        } catch (err) {
+          this.nativeReady = false;
+          throw new Error(failureMessage(err));
+        }
+      }
+    }
+    result ??= inPageMatte(draw, work.ew, work.eh, this.engine);
+    const refined = refineWithCrop(result, draw, {
+      ew: work.ew, eh: work.eh, cropSeg: this.cropSeg, phoneUsable: this.phoneUsable(), engine: this.engine,
+    });
+    const cut = alphaToSurface(refined.alpha, refined.w, refined.h);
+    try {
+      this.trimAlpha(cut, this.edgeTrim);
+      const ctx = ctxOf(work.autoMask);
+      ctx.clearRect(0, 0, work.ew, work.eh);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(cut, 0, 0, work.ew, work.eh);
+    } finally {
+      releaseSurface(cut);
+    }
+  }
+
+  private commit(work: PhotoWork): void {
+    if (this.bitmap && this.bitmap !== work.bitmap) this.bitmap.close();
+    for (const old of [this.photo, this.autoMask, this.mask]) {
+      if (old && old !== work.photo && old !== work.autoMask && old !== work.mask) releaseSurface(old);
+    }
+    this.file = work.file;
+    this.bitmap = work.bitmap;
+    this.ow = work.ow;
+    this.oh = work.oh;
+    this.ew = work.ew;
+    this.eh = work.eh;
+    this.photo = work.photo;
+    this.autoMask = work.autoMask;
+    this.mask = work.mask;
+    this.pw = work.pw;
+    this.ph = work.ph;
+    this.strokes = [];
+    this.redo = [];
+    this.drawing = null;
+    this._drag = null;
+    this.els.photoPreview.width = work.pw;
+    this.els.photoPreview.height = work.ph;
+  }
+
+  /** A second, closer request around a small subject (the current photo's sizes). */
+  refineWithCrop(result: AlphaGrid, draw: MatteDraw): AlphaGrid {
+    return refineWithCrop(result, draw, {
+      ew: this.ew, eh: this.eh, cropSeg: this.cropSeg, phoneUsable: this.phoneUsable(), engine: this.engine,
+    });
+  }
+
+  /** Erodes and smooths a mask surface's edge. */
+  trimAlpha(surface: Surface, radius?: number): void {
+    trimAlpha(surface, radius);
+  }
+
+  /** The mask goes back to the automatic cut-out; strokes and redo are emptied. */
+  resetMask(): void {
+    this.strokes = [];
+    this.redo = [];
+    this.drawing = null;
+    this.copyAutoMask();
+    this.render();
+    this.updateUndo();
+  }
+
+  private copyAutoMask(): void {
+    if (!this.mask || !this.autoMask) return;
+    const ctx = ctxOf(this.mask);
+    ctx.save();
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(this.autoMask, 0, 0);
+    ctx.restore();
+  }
+
+  /** The crop region: the hand-made crop, the whole photo for "original", else the frame around the subject. */
+  cropRect(): Region {
+    if (this.manualCrop) return { ...this.manualCrop };
+    if (this.reframe === 'original' || !this.mask || this.ew === 0) return { ...WHOLE_PHOTO };
+    const pixels = ctxOf(this.mask).getImageData(0, 0, this.ew, this.eh).data;
+    return autoCropRegion(pixels, this.ew, this.eh, this.reframe);
+  }
+
+  /** What the preview shows: the whole photo while trimming, else the crop region. */
+  shownRegion(): Region {
+    return this.trimOn ? { ...WHOLE_PHOTO } : this.cropRect();
+  }
+
+  /** Draws the preview. */
+  render(): void {
+    renderPhoto(this);
+  }
+
+  /** Paints the background over a W × H area of a context, in its current compositing mode. */
+  paintBackground(ctx: Ctx2D, W: number, H: number): void {
+    paintBackground(ctx, W, H, this.bg, this.photo);
+  }
+
+  /** The soft shadow of a mask region at W × H (the caller releases it). */
+  shadowLayer(W: number, H: number, region: MaskRegion): OffscreenCanvas {
+    return shadowLayer(W, H, region, this.shadow.strength);
+  }
+
+  /** Why the background cannot be exported as set, or null. */
+  backgroundProblem(): string | null {
+    if (this.bg.type === 'image' && !this.bg.image) {
+      return 'The background is set to Image but no image is loaded. Choose an image, or pick a colour.';
+    }
+    if (this.bg.type === 'gradient' && (!this.bg.gradA || !this.bg.gradB)) {
+      return 'The background gradient is missing one of its colours.';
+    }
+    return null;
+  }
+
+  /** The finished still at full resolution, encoded as PNG or JPG. */
+  exportImage(kind: 'png' | 'jpg'): Promise<Blob> {
+    return exportPhoto(this, kind);
+  }
+
+  /** Decodes a picture for the background and shows it behind the subject. */
+  async setBackgroundImage(file: File): Promise<void> {
+    const image = await decodeImage(file);
+    this.bg.image?.close();
+    this.bg.image = image;
+    this.bg.imageW = image.width;
+    this.bg.imageH = image.height;
+    this.bg.type = 'image';
+    this.render();
+  }
+
+  /** Paints one brush segment on a mask. */
+  paintSegment(mask: Surface, from: EditPoint, to: EditPoint, size: number, mode: BrushMode): void {
+    paintSegment(mask, from, to, size, mode);
+  }
+
+  /** Rebuilds the mask from the automatic mask and every applied stroke. */
+  replay(): void {
+    this.copyAutoMask();
+    if (this.mask) for (const stroke of this.strokes) paintStroke(this.mask, stroke);
+    this.render();
+    this.updateUndo();
+  }
+
+  /** Takes back the last stroke. */
+  undo(): void {
+    const stroke = this.strokes.pop();
+    if (!stroke) return;
+    this.redo.push(stroke);
+    this.replay();
+  }
+
+  /** Puts back the last undone stroke. */
+  redoStep(): void {
+    const stroke = this.redo.pop();
+    if (!stroke) return;
+    this.strokes.push(stroke);
+    this.replay();
+  }
+
+  /** Undo and Redo are enabled exactly when there is something to undo or redo. */
+  updateUndo(): void {
+    this.els.undoBtn.disabled = this.strokes.length === 0;
+    this.els.redoBtn.disabled = this.redo.length === 0;
+  }
+
+  /** The red and cyan marks of what the brush changed, for a W × H composite of the shown region; null on any failure. */
+  paintedOverlay(W: number, H: number, shown: Region): ImageData | null {
+    try {
+      if (!this.mask || !this.autoMask) return null;
+      const mask = ctxOf(this.mask).getImageData(0, 0, this.ew, this.eh).data;
+      const auto = ctxOf(this.autoMask).getImageData(0, 0, this.ew, this.eh).data;
+      return paintedOverlay(W, H, shown, mask, auto, this.ew, this.eh);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The crop region's corners in photo fractions. */
+  trimHandles(): Corner[] {
+    return trimHandles(this.cropRect());
+  }
+
+  /** Starts a handle drag when a press at photo fractions is near a corner; true when it did. */
+  trimDown(point: Corner): boolean {
+    const crop = this.cropRect();
+    const corner = trimDown(point, crop);
+    if (corner === null) return false;
+    this._drag = { corner, start: crop };
+    return true;
+  }
+
+  /** Moves the dragged corner to photo fractions; the result becomes the hand-made crop. */
+  trimMove(point: Corner): void {
+    if (!this._drag) return;
+    this.manualCrop = trimMove(this._drag.corner, this._drag.start, point);
+    this.render();
+  }
+}

@@ -1,0 +1,132 @@
+import type { PhotoEditor } from './photo-editor';
+import { brushEditSize, previewToPhoto } from './preview-mapping';
+import type { EditPoint, Region } from './photo-types';
+import { paintSegment } from './paint-segment';
+import { WHOLE_PHOTO } from './photo-types';
+
+/** A pointer's position on the preview as shown on screen, in fractions of it, and the preview's on-screen width. */
+function previewFractions(ed: PhotoEditor, e: PointerEvent): { u: number; v: number; screenW: number } {
+  const rect = ed.els.photoPreview.getBoundingClientRect();
+  const screenW = rect.width || 1;
+  return { u: (e.clientX - rect.left) / screenW, v: (e.clientY - rect.top) / (rect.height || 1), screenW };
+}
+
+function photoFractions(ed: PhotoEditor, e: PointerEvent, shown: Region): { x: number; y: number } {
+  const { u, v } = previewFractions(ed, e);
+  return previewToPhoto(u, v, shown, ed.view.scale);
+}
+
+function editPoint(ed: PhotoEditor, e: PointerEvent, shown: Region): EditPoint {
+  const p = photoFractions(ed, e, shown);
+  return { x: p.x * ed.ew, y: p.y * ed.eh };
+}
+
+function capture(ed: PhotoEditor, e: PointerEvent): void {
+  try {
+    ed.els.photoPreview.setPointerCapture(e.pointerId);
+  } catch {
+    // A pointer that is already gone cannot be captured; its events simply stop.
+  }
+}
+
+function release(ed: PhotoEditor, e: PointerEvent): void {
+  try {
+    if (ed.els.photoPreview.hasPointerCapture(e.pointerId)) ed.els.photoPreview.releasePointerCapture(e.pointerId);
+  } catch {
+    // Nothing to release.
+  }
+}
+
+function showRing(ed: PhotoEditor, e: PointerEvent): void {
+  const ring = ed.els.brushCursor;
+  const stage = ed.els.photoStage.getBoundingClientRect();
+  ring.style.width = `${ed.brushPx}px`;
+  ring.style.height = `${ed.brushPx}px`;
+  ring.style.left = `${e.clientX - stage.left}px`;
+  ring.style.top = `${e.clientY - stage.top}px`;
+  ring.hidden = false;
+}
+
+/** The last stroke point and the move samples since the previous event (the platform coalesces fast moves). */
+function samples(e: PointerEvent): PointerEvent[] {
+  const list = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
+  return list.length > 0 ? list : [e];
+}
+
+/** Wires press, move, release, cancel and leave on the preview: the brush and the crop handles. */
+export function wirePhotoPointer(ed: PhotoEditor): void {
+  const canvas = ed.els.photoPreview;
+  let frameQueued = false;
+  // Moves arrive faster than a preview can be drawn; the mask takes every sample, the preview one draw per frame.
+  const renderSoon = (): void => {
+    if (frameQueued) return;
+    frameQueued = true;
+    requestAnimationFrame(() => {
+      frameQueued = false;
+      ed.render();
+    });
+  };
+
+  canvas.addEventListener('pointerdown', (e) => {
+    if (ed.trimOn && ed.ew > 0) {
+      const point = photoFractions(ed, e, WHOLE_PHOTO);
+      if (ed.trimDown(point)) {
+        capture(ed, e);
+        e.preventDefault();
+        return;
+      }
+    }
+    if (!ed.mask) return;
+    e.preventDefault();
+    capture(ed, e);
+    const shown = ed.shownRegion();
+    const pt = editPoint(ed, e, shown);
+    if (!ed.armed) return;
+    const size = brushEditSize(ed.brushPx, previewFractions(ed, e).screenW, shown, ed.ew, ed.view.scale);
+    ed.drawing = { mode: ed.brushMode, size, pts: [pt] };
+    paintSegment(ed.mask, pt, pt, size, ed.brushMode);
+    ed.render();
+  });
+
+  canvas.addEventListener('pointermove', (e) => {
+    if (ed._drag) {
+      e.preventDefault();
+      ed.trimMove(photoFractions(ed, e, WHOLE_PHOTO));
+      return;
+    }
+    if (!ed.mask) return;
+    if (e.pointerType !== 'touch' && ed.armed) showRing(ed, e);
+    const stroke = ed.drawing;
+    if (!stroke) return;
+    e.preventDefault();
+    const shown = ed.shownRegion();
+    for (const sample of samples(e)) {
+      const pt = editPoint(ed, sample, shown);
+      const prev = stroke.pts[stroke.pts.length - 1] ?? pt;
+      stroke.pts.push(pt);
+      paintSegment(ed.mask, prev, pt, stroke.size, stroke.mode);
+    }
+    renderSoon();
+  });
+
+  const end = (e: PointerEvent): void => {
+    if (ed._drag) {
+      ed._drag = null;
+      ed.render();
+    }
+    const stroke = ed.drawing;
+    if (stroke) {
+      ed.strokes.push(stroke);
+      ed.drawing = null;
+      ed.redo = [];
+      ed.updateUndo();
+      ed.render();
+    }
+    release(ed, e);
+  };
+  canvas.addEventListener('pointerup', end);
+  canvas.addEventListener('pointercancel', end);
+  canvas.addEventListener('pointerleave', () => {
+    ed.els.brushCursor.hidden = true;
+  });
+}

@@ -1,0 +1,60 @@
+// Plain records shared by the PhotoEditor's operations.
+
+/** A rectangle in fractions of the photo (0..1). */
+export interface Region {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A point in edit pixels. */
+export interface EditPoint {
+  x: number;
+  y: number;
+}
+
+export type BrushMode = 'erase' | 'add';
+
+/** One brush stroke on the photo's mask: size and points in edit pixels. */
+export interface Stroke {
+  mode: BrushMode;
+  size: number;
+  pts: EditPoint[];
+}
+
+export type PhotoBackgroundType = 'transparent' | 'color' | 'image' | 'blur' | 'gradient';
+
+/** What goes behind the cut-out photo. */
+export interface PhotoBackground {
+  type: PhotoBackgroundType;
+  color: string;
+  image: ImageBitmap | null;
+  imageW: number;
+  imageH: number;
+  gradA: string;
+  gradB: string;
+  blur: number;
+  opacity: number;
+}
+
+export type PhotoFrame = 'original' | '9:16' | '1:1';
+
+/** A float alpha grid with its size. */
+export interface AlphaGrid {
+  alpha: Float32Array;
+  w: number;
+  h: number;
+}
+
+/** A drawing surface the editor owns. */
+export type Surface = OffscreenCanvas | HTMLCanvasElement;
+
+/** The handle drag in progress: which corner, and the crop region when it began. */
+export interface HandleDrag {
+  corner: number;
+  start: Region;
+}
+
+/** The whole photo. */
+export const WHOLE_PHOTO: Readonly<Region> = Object.freeze({ x: 0, y: 0, w: 1, h: 1 });
