@@ -55,7 +55,7 @@ export function createNativeHost(engine: HostEngine): NativeHost {
   const run = (jpegBase64: unknown): MatteOutcome => {
     if (!engine.ok) return { ok: false, error: engine.error };
     const t0 = performance.now();
-    const frame = decodeJpegFrame(jpegBase64);
+    const frame = decodeJpegFrame(engine.jpeg, jpegBase64);
     if (!frame.ok) return frame;
     const { image } = frame;
     const t1 = performance.now();

@@ -1,6 +1,7 @@
 // Loads the in-page segmentation engine: the inference runtime (fetched only here, so a page
-// inside a real shell never downloads it) and one person segmenter per frame shape.
+// inside a real shell never downloads it), one person segmenter per frame shape and the JPEG decoder.
 import type { ImageSegmenter } from '@mediapipe/tasks-vision';
+import { loadJpegDecoder, type JpegDecoder } from './load-jpeg-decoder';
 import modelFiles from './model-files.json';
 
 /** Which of the two models a frame goes to. */
@@ -11,8 +12,9 @@ export type HostEngine =
   | {
     ok: true;
     segmenters: Record<ModelShape, ImageSegmenter>;
+    jpeg: JpegDecoder;
     files: Record<ModelShape, string>;
-    /** Runtime and both models, until created. */
+    /** Runtime, both models and the decoder, until ready. */
     loadMs: number;
     /** One throw-away frame per model: the first inference is several times slower than the rest. */
     warmMs: number;
@@ -65,10 +67,19 @@ function closeAll(segmenters: Record<ModelShape, ImageSegmenter>): void {
 export async function loadHostEngine(modelBase: string, timeoutMs: number): Promise<HostEngine> {
   const started = performance.now();
   let timedOut = false;
-  const loading = createSegmenters(modelBase).then((segmenters) => {
+  const decoder = loadJpegDecoder(`${modelBase}${modelFiles.wasmFolder}/${modelFiles.jpegDecoder}`);
+  decoder.catch(() => undefined);
+  const loading = createSegmenters(modelBase).then(async (segmenters) => {
+    let jpeg: JpegDecoder;
+    try {
+      jpeg = await decoder;
+    } catch (err) {
+      closeAll(segmenters);
+      throw err;
+    }
     // Too late for this page: the app has already been told the engine failed.
     if (timedOut) closeAll(segmenters);
-    return segmenters;
+    return { segmenters, jpeg };
   });
   let timer = 0;
   const deadline = new Promise<'timeout'>((resolve) => {
@@ -82,13 +93,13 @@ export async function loadHostEngine(modelBase: string, timeoutMs: number): Prom
       loading.catch(() => undefined);
       return { ok: false, error: `The in-page segmentation model did not load within ${timeoutMs / 1000} s.` };
     }
-    loaded = outcome;
+    loaded = outcome.segmenters;
     const loadMs = performance.now() - started;
     const warmStarted = performance.now();
     const blank = new ImageData(WARM_UP_PX, WARM_UP_PX);
     loaded.square.segment(blank, () => undefined);
     loaded.landscape.segment(blank, () => undefined);
-    return { ok: true, segmenters: loaded, files: MODEL_FILES, loadMs, warmMs: performance.now() - warmStarted };
+    return { ok: true, segmenters: loaded, jpeg: outcome.jpeg, files: MODEL_FILES, loadMs, warmMs: performance.now() - warmStarted };
   } catch (err) {
     if (loaded) closeAll(loaded);
     return { ok: false, error: `The in-page segmentation model could not be loaded (${message(err)}).` };

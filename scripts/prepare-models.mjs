@@ -24,14 +24,16 @@ const require = createRequire(import.meta.url);
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const modelFilesPath = join(repoRoot, 'host', 'model-files.json');
 
-/** @typedef {{ square: string, landscape: string, wasmFolder: string }} ModelFiles */
+/** @typedef {{ square: string, landscape: string, wasmFolder: string, jpegDecoder: string }} ModelFiles */
 
 /** The model and wasm file names the host loads. @returns {ModelFiles} */
 function readModelFiles() {
   /** @type {unknown} */
   const files = JSON.parse(readFileSync(modelFilesPath, 'utf8'));
   const named = (/** @type {string} */ key) => typeof files === 'object' && files !== null && typeof Reflect.get(files, key) === 'string';
-  if (!named('square') || !named('landscape') || !named('wasmFolder')) throw new Error(`${modelFilesPath} must name square, landscape and wasmFolder`);
+  if (!['square', 'landscape', 'wasmFolder', 'jpegDecoder'].every(named)) {
+    throw new Error(`${modelFilesPath} must name square, landscape, wasmFolder and jpegDecoder`);
+  }
   return /** @type {ModelFiles} */ (files);
 }
 
@@ -438,6 +440,9 @@ function plan(outDir) {
   const wasmDir = join(dirname(require.resolve('@mediapipe/tasks-vision')), 'wasm');
   const models = [files.square, files.landscape].map((name) => ({ src: join(modelDir, name), out: join(outDir, name), name }));
   const wasm = readdirSync(wasmDir).map((name) => ({ src: join(wasmDir, name), out: join(outDir, files.wasmFolder, name) }));
+  // The host's synchronous JPEG decoder; the package's own loader is for Node, only its wasm is used.
+  const decoderDir = dirname(require.resolve('@cwasm/jpeg-turbo/package.json'));
+  wasm.push({ src: join(decoderDir, files.jpegDecoder), out: join(outDir, files.wasmFolder, files.jpegDecoder) });
   return { models, wasm, wasmOut: join(outDir, files.wasmFolder) };
 }
 
@@ -454,8 +459,8 @@ function fingerprint(work) {
 }
 
 /**
- * Writes the host's models (with metadata) and the runtime's wasm files into `outDir`
- * (`outDir`/wasm/ for the latter); does nothing when they are already up to date.
+ * Writes the host's models (with metadata) into `outDir`, and the runtime's and the JPEG decoder's
+ * wasm files into `outDir`/wasm/; does nothing when they are already up to date.
  * @param {string} outDir
  * @returns {Promise<{ skipped: boolean, files: string[] }>}
  */

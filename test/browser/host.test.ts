@@ -3,6 +3,7 @@ import portraitUrl from '../fixtures/portrait.png?url';
 import { installHost } from '../../host/install';
 import { createNativeHost, type NativeHost } from '../../host/create-native-host';
 import { loadHostEngine } from '../../host/load-host-engine';
+import { loadJpegDecoder } from '../../host/load-jpeg-decoder';
 
 interface Reply {
   ok?: boolean;
@@ -169,6 +170,8 @@ describe('the installed host on the portrait', () => {
       }
       expect(host.testMatte(payload, 1), name).toMatch(/^Test matte failed: /);
     }
+    // A refused frame leaves the decoder able to take the next one.
+    expect(parse(host.segment(jpeg, 2))).toMatchObject({ ok: true, w: 64, h: 64 });
   });
 
   test('categories are empty, testMatte and probe describe the host', () => {
@@ -199,5 +202,37 @@ describe('a host whose engine did not load', () => {
   test('a load that outlasts its bound gives a failing engine instead of waiting', async () => {
     const engine = await loadHostEngine('/models/', 1);
     expect(engine).toEqual({ ok: false, error: 'The in-page segmentation model did not load within 0.001 s.' });
+  });
+});
+
+describe('the JPEG decoder', () => {
+  test('decodes a canvas JPEG to the colours drawn, in RGBA order', async () => {
+    const decoder = await loadJpegDecoder('/models/wasm/jpeg-turbo.wasm');
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 32;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D canvas');
+    const quadrants: [string, number, number, [number, number, number]][] = [
+      ['rgb(220, 30, 30)', 0, 0, [220, 30, 30]],
+      ['rgb(30, 200, 40)', 32, 0, [30, 200, 40]],
+      ['rgb(20, 40, 210)', 0, 16, [20, 40, 210]],
+      ['rgb(250, 250, 250)', 32, 16, [250, 250, 250]],
+    ];
+    for (const [fill, x, y] of quadrants) {
+      ctx.fillStyle = fill;
+      ctx.fillRect(x, y, 32, 16);
+    }
+    const bytes = Uint8Array.from(atob(canvas.toDataURL('image/jpeg', 0.95).split(',')[1] ?? ''), (c) => c.charCodeAt(0));
+    const image = decoder.decode(bytes, 64 * 32);
+    expect([image.width, image.height]).toEqual([64, 32]);
+    for (const [fill, x, y, rgb] of quadrants) {
+      const i = ((y + 8) * 64 + x + 16) * 4;
+      const got = Array.from(image.data.subarray(i, i + 4));
+      rgb.forEach((v, c) => expect(Math.abs((got[c] ?? -1) - v), `${fill} channel ${c}`).toBeLessThanOrEqual(12));
+      expect(got[3], fill).toBe(255);
+    }
+    expect(() => decoder.decode(bytes, 64 * 31)).toThrow(/64x32 is larger than a frame may be/);
+    expect(decoder.decode(bytes, 64 * 32).width).toBe(64);
   });
 });

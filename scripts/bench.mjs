@@ -1,0 +1,107 @@
+// @ts-check
+// `npm run bench`: measures the in-page host's bridge call and a whole matte request in headless
+// Chromium, and prints one line per figure and a summary whose comparisons all come from this run.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { createServer } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.mjs';
+import { prepareModels } from './prepare-models.mjs';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 100);
+// The target for one bridge call on a 640-wide frame.
+const TARGET_CALL_MS = 15;
+const RUN_TIMEOUT_MS = 240_000;
+
+/** @typedef {{ label: string, median: number, p90: number, n: number }} Figure */
+/** @typedef {{ loadMs: number, openReply: string, figures: Figure[] }} Report */
+
+/** @param {number} ms */
+const fmt = (ms) => `${ms.toFixed(1)} ms`;
+
+/** @param {Figure[]} figures @param {string} label */
+function find(figures, label) {
+  const figure = figures.find((f) => f.label === label);
+  if (!figure) throw new Error(`the benchmark page did not report "${label}"`);
+  return figure;
+}
+
+/** @param {Report} report */
+function print(report) {
+  console.log(`host load (runtime, two models, warm-up)`.padEnd(64) + fmt(report.loadMs));
+  console.log(`open reply`.padEnd(64) + report.openReply);
+  for (const f of report.figures) {
+    console.log(`${f.label.padEnd(64)}median ${fmt(f.median).padStart(9)}   p90 ${fmt(f.p90).padStart(9)}   n ${f.n}`);
+  }
+  const figures = report.figures;
+  const small = find(figures, 'segment 256x256 call');
+  const wide = find(figures, 'segment 640x360 call');
+  const wideDecode = find(figures, 'segment 640x360 tDecode (base64 + JPEG decode)');
+  const wideModel = find(figures, 'segment 640x360 tModel (inference + mask read)');
+  const matte = find(figures, 'requestMatte 640x360 total');
+  const encode = find(figures, 'requestMatte 640x360 frame draw + JPEG encode');
+  const after = find(figures, 'requestMatte 640x360 after the reply (parse, decode, clean-up)');
+  console.log('');
+  console.log('summary');
+  console.log(`  segment 640x360: median ${fmt(wide.median)}, p90 ${fmt(wide.p90)}; target ${TARGET_CALL_MS} ms: `
+    + `${(wide.median / TARGET_CALL_MS).toFixed(2)}x the target`);
+  console.log(`  segment 640x360 vs 256x256: ${(wide.median / small.median).toFixed(2)}x the time for ${(640 * 360 / (256 * 256)).toFixed(2)}x the pixels`);
+  console.log(`  at 640x360 the JPEG decode is ${Math.round((wideDecode.median / wide.median) * 100)}% of the call, `
+    + `the model ${Math.round((wideModel.median / wide.median) * 100)}%`);
+  console.log(`  requestMatte 640x360: median ${fmt(matte.median)}, ${fmt(matte.median - wide.median)} over the bare call `
+    + `(frame encode ${fmt(encode.median)}, after the reply ${fmt(after.median)})`);
+  const turbo = find(figures, 'JPEG decode 640x360 libjpeg-turbo wasm (host)');
+  const pureJs = find(figures, 'JPEG decode 640x360 jpeg-js');
+  console.log(`  JPEG decode 640x360: libjpeg-turbo ${fmt(turbo.median)} vs jpeg-js ${fmt(pureJs.median)}: `
+    + `${(pureJs.median / turbo.median).toFixed(1)}x faster, ${fmt(pureJs.median - turbo.median)} less per call`);
+}
+
+async function main() {
+  await prepareModels(resolve(repoRoot, 'build/public/models'));
+  const server = await createServer({
+    configFile: false,
+    root: repoRoot,
+    publicDir: resolve(repoRoot, 'build/public'),
+    appType: 'mpa',
+    logLevel: 'warn',
+    clearScreen: false,
+    optimizeDeps: { entries: ['bench/*.html'], include: ['@mediapipe/tasks-vision', 'jpeg-js'] },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+    },
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    if (!base) throw new Error('the benchmark server has no address');
+    const page = await browser.newPage();
+    /** @type {string[]} */
+    const pageErrors = [];
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+    await page.goto(new URL('bench/bridge-bench.html', base).href);
+    /** @typedef {{ runBridgeBench?: (samples: number) => Promise<Report> }} BenchWindow */
+    await page.waitForFunction(() => typeof (/** @type {BenchWindow} */ (globalThis)).runBridgeBench === 'function', undefined, { timeout: 60_000 });
+    page.setDefaultTimeout(RUN_TIMEOUT_MS);
+    const report = await page.evaluate((samples) => {
+      const run = (/** @type {BenchWindow} */ (globalThis)).runBridgeBench;
+      if (!run) throw new Error('no benchmark on the page');
+      return run(samples);
+    }, SAMPLES);
+    if (pageErrors.length) throw new Error(`the benchmark page failed: ${pageErrors.join('; ')}`);
+    const version = browser.version();
+    console.log(`bridge benchmark, Chromium ${version}, headless, CPU delegate, ${SAMPLES} samples per figure after warm-up`);
+    print(report);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});
