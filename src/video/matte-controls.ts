@@ -1,0 +1,87 @@
+// The controls of the Step, Engine, Cut-out edge and Stabilize Cut cards. The edge and
+// stabilisation settings shape exported frames only, so none of them redraws the preview.
+
+import { maybeId } from '../app/dom';
+import { getRegistry } from '../app/registry';
+import type { VideoEditor } from './video-editor';
+
+const ENGINE_NOTE = 'Running the on-device MediaPipe segmenter: people and objects, with soft edges and temporal smoothing.';
+
+// The page's language tag follows the interface language ("ar" or "en").
+function interfaceIsArabic(): boolean {
+  return document.documentElement.lang === 'ar';
+}
+
+function numberOr0(text: string): number {
+  const v = Number.parseFloat(text);
+  return Number.isFinite(v) ? v : 0;
+}
+
+/** Shows the shared "Enhance quality" state on the video and the photo editor's buttons, pressed when on. */
+export function showEnhanceState(on: boolean): void {
+  const text = interfaceIsArabic() ? 'تحسين الجودة: ' + (on ? 'مفعّل' : 'متوقف') : 'Enhance quality: ' + (on ? 'on' : 'off');
+  for (const id of ['enhanceBtn', 'photoEnhanceBtn']) {
+    const button = maybeId(id);
+    if (!button) continue;
+    button.textContent = text;
+    button.setAttribute('aria-pressed', String(on));
+  }
+}
+
+/** Flips "Enhance quality" for the video editor and gives the photo editor's switch the same value. */
+export function toggleEnhance(editor: VideoEditor): boolean {
+  editor.enhance = !editor.enhance;
+  const photo: unknown = getRegistry()?.photo;
+  if (typeof photo === 'object' && photo !== null && typeof (photo as { enhance?: unknown }).enhance === 'boolean') {
+    (photo as { enhance: boolean }).enhance = editor.enhance;
+  }
+  showEnhanceState(editor.enhance);
+  return editor.enhance;
+}
+
+/** Marks the stage chip and switches between "1 · Check selection" and "2 · Remove". */
+export function chooseStage(editor: VideoEditor, stage: string): void {
+  for (const chip of document.querySelectorAll<HTMLElement>('[data-vstage]')) {
+    const on = chip.dataset.vstage === stage;
+    chip.classList.toggle('active', on);
+    chip.setAttribute('aria-pressed', String(on));
+  }
+  editor.selectMode = stage === 'select';
+  editor.renderComposite(true);
+}
+
+/** Wires the matte cards' controls to the editor; called once by the start pass. */
+export function wireMatteControls(editor: VideoEditor): void {
+  const note = maybeId('vEngineNote');
+  if (note) note.textContent = ENGINE_NOTE;
+  const engineRow = maybeId('vEngineRow');
+  if (engineRow) engineRow.hidden = true;
+
+  for (const chip of document.querySelectorAll<HTMLElement>('[data-vstage]')) {
+    chip.addEventListener('click', () => chooseStage(editor, chip.dataset.vstage ?? 'select'));
+  }
+
+  const soften = maybeId<HTMLInputElement>('edgeSoften');
+  const softenVal = maybeId('edgeSoftenVal');
+  soften?.addEventListener('input', () => {
+    editor.feather = numberOr0(soften.value);
+    if (softenVal) softenVal.textContent = soften.value;
+  });
+
+  const iso = maybeId<HTMLInputElement>('isoStrength');
+  const isoVal = maybeId('isoStrengthVal');
+  iso?.addEventListener('input', () => {
+    editor.isolation = numberOr0(iso.value);
+    if (isoVal) isoVal.textContent = editor.isolation.toFixed(1);
+  });
+
+  maybeId('enhanceBtn')?.addEventListener('click', () => toggleEnhance(editor));
+
+  const stab = maybeId<HTMLInputElement>('stabStrength');
+  stab?.addEventListener('input', () => {
+    const value = numberOr0(stab.value);
+    editor.stabilize = value > 0;
+    editor.stabilizeStrength = value;
+    editor.changed?.();
+  });
+}

@@ -1,0 +1,192 @@
+// The matte chain of every exported frame: reuse of the last engine result on near-identical
+// frames, scene cuts, temporal smoothing or stabilisation, hand fixes and the edge settings.
+
+import { readCategoryMap } from '../engine/category-map';
+import { edgeShaping } from './edge-shaping';
+import { meanAbsDiff } from './grid-operations';
+import { foldPins } from './matte-hand-fixes';
+import { matteFrame, type FrameDraw } from './matte-frame';
+import { pinArrays } from './matte-preview';
+import { smoothTemporal, thumbDifference } from './matte-temporal';
+import { stabilizeMatte, stabilizeSetting } from './stabilize-matte';
+import { newMatteSurface, surfaceContext, type Context2D, type Surface } from './matte-surface';
+import type { VideoEditor } from './video-editor';
+
+
+/** A decoded video frame as the media toolkit hands it out: display size, time in seconds, drawable. */
+export interface DecodedFrame {
+  readonly displayWidth: number;
+  readonly displayHeight: number;
+  readonly timestamp: number;
+  draw(ctx: Context2D, dx: number, dy: number, dw: number, dh: number): void;
+}
+
+/** What the chain keeps from one exported frame to the next within one export run. */
+export interface ExportMatteState {
+  thumb: Surface | null;
+  prevRaw: Float32Array | null;
+  prevSmooth: Float32Array | null;
+  lastRawChange: number;
+  mask: HTMLCanvasElement | null;
+  maskImage: ImageData | null;
+}
+
+/** The counters the chain adds to; the export owns the record and reports it. */
+export interface MatteCounters {
+  frames: number;
+  diffSum: number;
+  reused: number;
+  runs: number;
+  run: number;
+  inferMs: number;
+  rawSum: number;
+  rawMax: number;
+  sumDiff: number;
+  maxDiff: number;
+}
+
+/** The refined matte of one exported frame and its mask surface (white, the matte as alpha). */
+export interface ExportMatte {
+  alpha: Float32Array;
+  w: number;
+  h: number;
+  mask: HTMLCanvasElement;
+}
+
+// The change test looks at a 64 × 64 thumbnail: enough to see motion, cheap to compare.
+const THUMB_PX = 64;
+
+/** A fresh chain state for an export run; clears the editor's reuse and stabilisation history too. */
+export function createExportMatteState(editor: VideoEditor): ExportMatteState {
+  editor._lastSeg = null;
+  editor._fdPrev = null;
+  editor._stabPrev = null;
+  // The thumbnail surface outlives runs as a buffer; its content is redrawn before every read.
+  return { thumb: editor._thumb, prevRaw: null, prevSmooth: null, lastRawChange: 1, mask: null, maskImage: null };
+}
+
+/** All chain counters at 0. */
+export function createMatteCounters(): MatteCounters {
+  return { frames: 0, diffSum: 0, reused: 0, runs: 0, run: 0, inferMs: 0, rawSum: 0, rawMax: 0, sumDiff: 0, maxDiff: 0 };
+}
+
+function frameDraw(frame: DecodedFrame): FrameDraw {
+  return (ctx, x, y, w, h) => frame.draw(ctx, x, y, w, h);
+}
+
+// The frame's thumbnail pixels, or null when it cannot be drawn or read.
+function thumbnail(editor: VideoEditor, state: ExportMatteState, frame: DecodedFrame): Uint8ClampedArray | null {
+  try {
+    if (!state.thumb) {
+      state.thumb = newMatteSurface(THUMB_PX, THUMB_PX);
+      editor._thumb = state.thumb;
+    }
+    const ctx = surfaceContext(state.thumb, true);
+    ctx.clearRect(0, 0, THUMB_PX, THUMB_PX);
+    frame.draw(ctx, 0, 0, THUMB_PX, THUMB_PX);
+    return ctx.getImageData(0, 0, THUMB_PX, THUMB_PX).data;
+  } catch {
+    return null;
+  }
+}
+
+function maskSurface(state: ExportMatteState, w: number, h: number): { canvas: HTMLCanvasElement; image: ImageData } {
+  if (!state.mask || !state.maskImage || state.mask.width !== w || state.mask.height !== h) {
+    const canvas = newMatteSurface(w, h);
+    state.mask = canvas;
+    // White everywhere; only the alpha byte changes from frame to frame.
+    state.maskImage = new ImageData(new Uint8ClampedArray(w * h * 4).fill(255), w, h);
+  }
+  return { canvas: state.mask, image: state.maskImage };
+}
+
+// The last engine result when this frame is within the threshold of it and the run allows; else a new request.
+function reuseOrRequest(
+  editor: VideoEditor,
+  frame: DecodedFrame,
+  thumb: Uint8ClampedArray | null,
+  d: number,
+  counters: MatteCounters,
+): { alpha: Float32Array; w: number; h: number } {
+  const reuse = editor.reuse;
+  const last = editor._lastSeg;
+  if (reuse.on && thumb && last && last.w > 0 && d < reuse.threshold && counters.run < reuse.maxRun) {
+    counters.reused += 1;
+    counters.run += 1;
+    return last;
+  }
+  const matte = matteFrame(editor, frameDraw(frame), frame.displayWidth, frame.displayHeight, Math.round(frame.timestamp * 1000));
+  counters.runs += 1;
+  counters.run = 0;
+  editor._lastSeg = { alpha: matte.alpha.slice(), w: matte.w, h: matte.h };
+  // The reference stays the last frame that ran the engine, so reuse never drifts along a slow pan.
+  if (thumb) editor._fdPrev = thumb.slice();
+  return matte;
+}
+
+/** The refined matte of one decoded frame, in output order within an export run. Throws when the matte request fails. */
+export function exportMatteFrame(editor: VideoEditor, frame: DecodedFrame, state: ExportMatteState, counters: MatteCounters): ExportMatte {
+  const reuse = editor.reuse;
+  const thumb = reuse.on ? thumbnail(editor, state, frame) : null;
+  const d = thumb && editor._fdPrev ? thumbDifference(thumb, editor._fdPrev) : 1;
+  counters.frames += 1;
+  counters.diffSum += d;
+  if (thumb && d > reuse.cut) {
+    state.prevRaw = null;
+    state.prevSmooth = null;
+  }
+
+  const started = performance.now();
+  let source: { alpha: Float32Array; w: number; h: number };
+  try {
+    source = reuseOrRequest(editor, frame, thumb, d, counters);
+  } finally {
+    counters.inferMs += performance.now() - started;
+  }
+
+  const { w, h } = source;
+  let y: Float32Array = source.alpha.slice();
+  const raw = y.slice();
+  if (state.prevRaw && state.prevRaw.length === raw.length) {
+    const u = meanAbsDiff(raw, state.prevRaw);
+    counters.rawSum += u;
+    counters.rawMax = Math.max(counters.rawMax, u);
+    state.lastRawChange = u;
+  }
+
+  const s = stabilizeSetting(editor.stabilize, editor.stabilizeStrength);
+  const prevSmooth = state.prevSmooth && state.prevSmooth.length === y.length ? state.prevSmooth : null;
+  if (editor.smooth && s === 0 && prevSmooth) {
+    smoothTemporal(y, prevSmooth, state.lastRawChange, editor.smoothWeight, editor.changeWeight);
+  }
+  state.prevRaw = raw;
+  if (prevSmooth) {
+    const v = meanAbsDiff(y, prevSmooth);
+    counters.sumDiff += v;
+    counters.maxDiff = Math.max(counters.maxDiff, v);
+  }
+  state.prevSmooth = y.slice();
+
+  // Hand fixes drawn on a grid of another size would land in the wrong place: left out instead.
+  const pins = editor.pinW === w && editor.pinH === h ? pinArrays(editor) : null;
+  if (pins && pins.add.length === w * h * 4 && pins.remove.length === w * h * 4) foldPins(y, pins.add, pins.remove, 'restore');
+
+  edgeShaping(y, w, h, editor.isolation, editor.feather, editor.harden, editor.harden > 0.001 ? readCategoryMap() : null);
+
+  if (s > 0) {
+    const stable = stabilizeMatte(y, w, h, s, editor._stabPrev);
+    y = stable.grid;
+    editor._stabPrev = stable.prev;
+  }
+
+  const { canvas, image } = maskSurface(state, w, h);
+  const px = image.data;
+  for (let i = 0, j = 3; i < y.length; i++, j += 4) {
+    const a = Math.round((y[i] ?? 0) * 255);
+    px[j] = a > 255 ? 255 : a > 0 ? a : 0;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D drawing surface available');
+  ctx.putImageData(image, 0, 0);
+  return { alpha: y, w, h, mask: canvas };
+}

@@ -1,0 +1,130 @@
+// Every video matte request: timed, cropped to the box that follows the subject, and routed to
+// the phone engine (or to the in-page slot once the engine has failed too often).
+
+import { alphaToSurface } from '../engine/alpha-surface';
+import { failureMessage } from '../engine/bridge';
+import { inPageMatte } from '../engine/in-page-matte';
+import { requestMatte, type MatteDraw, type MatteResult } from '../engine/matte-request';
+import { phoneEngineAvailable } from '../engine/phone-engine';
+import { segBoxUpdate, segCropFor, segTouchesEdge, type PixelRect } from './matte-subject-box';
+import { newMatteSurface, surfaceContext } from './matte-surface';
+import type { VideoEditor } from './video-editor';
+
+/** Paints the whole frame scaled into the rectangle (x, y, w, h) of the target. */
+export type FrameDraw = (
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+) => void;
+
+/** A video matte: the grid with the engine facts of the request that made it. */
+export type FrameMatte = Pick<MatteResult, 'alpha' | 'w' | 'h' | 'ms' | 'gpu' | 'fellBack' | 'gpuError' | 'mpError'> &
+  Partial<MatteResult>;
+
+// Every 36th request sees the whole frame, so a subject that left the box is found again.
+const WHOLE_FRAME_EVERY = 36;
+// From this many failed phone requests on (over the editor's life), the phone engine is left alone.
+const MAX_NATIVE_FAILURES = 3;
+// Weight of the previous average in `frameMs`.
+const FRAME_MS_KEEP = 0.7;
+
+/** Requests the matte of one frame: timed into `frameMs`, cropped around the subject when there is a box. */
+export function matteFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp?: number): FrameMatte {
+  const started = performance.now();
+  try {
+    return matteFrameTimed(editor, draw, fw, fh, timestamp);
+  } finally {
+    const elapsed = performance.now() - started;
+    editor.frameMs = editor.frameMs ? editor.frameMs * FRAME_MS_KEEP + elapsed * (1 - FRAME_MS_KEEP) : elapsed;
+  }
+}
+
+/** The subject box step: a crop request when a box is known, a whole-frame request otherwise or when the subject reaches the crop's edge. */
+export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp?: number): FrameMatte {
+  editor._segFrames += 1;
+  // The box lives in the main clip's pixels; a frame of another size (a joined clip) is never cropped.
+  const ownSize = !editor.vw || !editor.vh || (editor.vw === fw && editor.vh === fh);
+  const crop =
+    editor.cropSeg && ownSize && editor._segFrames % WHOLE_FRAME_EVERY !== 0 && editor._segBox
+      ? segCropFor(editor._segBox, fw, fh)
+      : null;
+  if (!crop) return wholeFrame(editor, draw, fw, fh, timestamp, ownSize);
+
+  const cropped = matteFrameRaw(editor, cropDraw(draw, crop, fw, fh), crop.w, crop.h, timestamp);
+  const vw = editor.vw;
+  const vh = editor.vh;
+  if (!vw || !vh || !editor.pinW || !editor.pinH) return cropped;
+  const mapped = segMapBack(editor, cropped, crop, vw, vh);
+  if (segTouchesEdge(mapped.alpha, mapped.w, mapped.h, crop, vw, vh)) {
+    editor._segBox = null;
+    return wholeFrame(editor, draw, fw, fh, timestamp, true);
+  }
+  editor._segBox = segBoxUpdate(editor._segBox, mapped.alpha, mapped.w, mapped.h, vw, vh);
+  return mapped;
+}
+
+function wholeFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp: number | undefined, track: boolean): FrameMatte {
+  const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), fw, fh, timestamp);
+  if (track) editor._segBox = segBoxUpdate(editor._segBox, result.alpha, result.w, result.h, editor.vw || fw, editor.vh || fh);
+  return result;
+}
+
+// The crop is painted by drawing the whole frame scaled and shifted so that crop C fills the
+// request's surface: the same pixels as cutting C out of a full-size copy, without making one.
+function cropDraw(draw: FrameDraw, crop: PixelRect, fw: number, fh: number): MatteDraw {
+  return (ctx, w, h) => {
+    const sx = w / crop.w;
+    const sy = h / crop.h;
+    draw(ctx, -crop.x * sx, -crop.y * sy, fw * sx, fh * sy);
+  };
+}
+
+/** Places a cropped result onto the whole matte grid (`pinW` × `pinH`), 0 outside the crop. */
+export function segMapBack(editor: VideoEditor, result: FrameMatte, crop: PixelRect, vw: number, vh: number): FrameMatte {
+  const gw = editor.pinW;
+  const gh = editor.pinH;
+  const ctx = surfaceContext(newMatteSurface(gw, gh), true);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(
+    alphaToSurface(result.alpha, result.w, result.h),
+    (crop.x / vw) * gw,
+    (crop.y / vh) * gh,
+    (crop.w / vw) * gw,
+    (crop.h / vh) * gh,
+  );
+  const data = ctx.getImageData(0, 0, gw, gh).data;
+  const alpha = new Float32Array(gw * gh);
+  for (let i = 0; i < alpha.length; i++) alpha[i] = (data[i * 4 + 3] ?? 0) / 255;
+  return {
+    alpha,
+    w: gw,
+    h: gh,
+    ms: result.ms,
+    gpu: result.gpu,
+    fellBack: result.fellBack,
+    gpuError: result.gpuError,
+    mpError: result.mpError,
+  };
+}
+
+/** One request to the engine in use: the phone engine while it is ready, else the in-page slot. */
+export function matteFrameRaw(editor: VideoEditor, draw: MatteDraw, width: number, height: number, timestamp?: number): FrameMatte {
+  if (!phoneEngineAvailable() || !editor.nativeReady) return inPageMatte(draw, width, height, editor.engine);
+  let result: MatteResult;
+  try {
+    result = requestMatte(draw, width, height, timestamp);
+  } catch (err) {
+    editor.nativeFailures += 1;
+    editor.nativeSegmentError = failureMessage(err);
+    if (editor.nativeFailures > MAX_NATIVE_FAILURES) editor.nativeReady = false;
+    throw err;
+  }
+  editor.lastNativeMs = result.ms;
+  editor.nativeDelegate = result.gpu ? 'GPU' : 'CPU';
+  if (result.fellBack) editor.nativeFellBack = true;
+  editor.nativeGpuError = result.gpuError ?? editor.nativeGpuError ?? null;
+  return result;
+}
