@@ -67,30 +67,51 @@ function compileChain(ops: readonly FilterOp[]): Stage[] {
 /** Runs the colour operations, left to right, over RGBA bytes (unpremultiplied); alpha is unchanged. */
 export function applyFilterChain(data: Uint8ClampedArray, ops: readonly FilterOp[]): void {
   const stages = compileChain(ops);
-  if (stages.length === 0) return;
+  const count = stages.length;
+  if (count === 0) return;
+  // Flat copies in byte units (offsets × 255) keep the per-pixel loop free of objects and divisions.
+  const mats = new Float64Array(count * 12);
+  const clamps = new Uint8Array(count);
+  stages.forEach((stage, k) => {
+    for (let j = 0; j < 12; j++) mats[k * 12 + j] = (stage.m[j] ?? 0) * (j % 4 === 3 ? 255 : 1);
+    clamps[k] = stage.clamps ? 1 : 0;
+  });
+  // Flat areas (colour fills, gradients, the checkerboard) repeat a pixel many times in a row:
+  // a repeated pixel reuses the previous result instead of running the chain again.
+  const words = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
+  let lastIn = -1;
+  let lastOut = 0;
   const n = data.length;
-  for (let i = 0; i < n; i += 4) {
-    let r = (data[i] ?? 0) / 255;
-    let g = (data[i + 1] ?? 0) / 255;
-    let b = (data[i + 2] ?? 0) / 255;
-    for (const { m, clamps } of stages) {
-      const nr = m[0]! * r + m[1]! * g + m[2]! * b + m[3]!;
-      const ng = m[4]! * r + m[5]! * g + m[6]! * b + m[7]!;
-      const nb = m[8]! * r + m[9]! * g + m[10]! * b + m[11]!;
-      if (clamps) {
-        r = nr < 0 ? 0 : nr > 1 ? 1 : nr;
-        g = ng < 0 ? 0 : ng > 1 ? 1 : ng;
-        b = nb < 0 ? 0 : nb > 1 ? 1 : nb;
-      } else {
-        r = nr;
-        g = ng;
-        b = nb;
+  for (let i = 0, p = 0; i < n; i += 4, p++) {
+    if (words) {
+      const word = words[p]!;
+      if (word === lastIn) {
+        words[p] = lastOut;
+        continue;
       }
+      lastIn = word;
+    }
+    let r = data[i]!;
+    let g = data[i + 1]!;
+    let b = data[i + 2]!;
+    for (let k = 0, o = 0; k < count; k++, o += 12) {
+      let nr = mats[o]! * r + mats[o + 1]! * g + mats[o + 2]! * b + mats[o + 3]!;
+      let ng = mats[o + 4]! * r + mats[o + 5]! * g + mats[o + 6]! * b + mats[o + 7]!;
+      let nb = mats[o + 8]! * r + mats[o + 9]! * g + mats[o + 10]! * b + mats[o + 11]!;
+      if (clamps[k]) {
+        nr = nr < 0 ? 0 : nr > 255 ? 255 : nr;
+        ng = ng < 0 ? 0 : ng > 255 ? 255 : ng;
+        nb = nb < 0 ? 0 : nb > 255 ? 255 : nb;
+      }
+      r = nr;
+      g = ng;
+      b = nb;
     }
     // The clamped byte array rounds to the nearest byte and clamps any float noise.
-    data[i] = r * 255;
-    data[i + 1] = g * 255;
-    data[i + 2] = b * 255;
+    data[i] = r;
+    data[i + 1] = g;
+    data[i + 2] = b;
+    if (words) lastOut = words[p]!;
   }
 }
 

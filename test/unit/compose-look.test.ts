@@ -37,12 +37,19 @@ function reference([r, g, b]: number[], op: FilterOp): number[] {
   }
 }
 
-/** Pixels spread over the colour cube, with alpha values that must survive unchanged. */
+/** Pixels spread over the colour cube, each twice in a row (as in flat areas), with alpha values that must survive. */
 function samplePixels(): Uint8ClampedArray {
   const levels = [0, 1, 37, 64, 127, 128, 190, 230, 254, 255];
   const out: number[] = [];
   let alpha = 0;
-  for (const r of levels) for (const g of levels) for (const b of levels) out.push(r, g, b, (alpha = (alpha + 37) % 256));
+  for (const r of levels) {
+    for (const g of levels) {
+      for (const b of levels) {
+        alpha = (alpha + 37) % 256;
+        out.push(r, g, b, alpha, r, g, b, alpha);
+      }
+    }
+  }
   return new Uint8ClampedArray(out);
 }
 
