@@ -1,0 +1,81 @@
+import { buildMaskCanvas } from '../video/matte-preview';
+import type { VideoEditor } from '../video/video-editor';
+import { applyLook } from './apply-look';
+import { clampView } from './clamp-view';
+import { makeSurface, resetDrawingState } from './make-surface';
+import { paintBackground } from './paint-background';
+import { paintChecker } from './paint-checker';
+import { paintOutline } from './paint-outline';
+import { syncBackgroundFrame } from './set-background-video';
+import { shadowLayer } from './shadow-layer';
+
+/** The video editor's stage is always this size. */
+export const STAGE_W = 540;
+export const STAGE_H = 960;
+/** Opacity of the frame around the subject in the "Check selection" stage. */
+const SELECT_DIM = 0.34;
+
+/**
+ * Draws the preview composition onto the stage. Sharp composes at 540 × 960 from the 720-wide still;
+ * fast composes at the matte's size from the small still, for fluid brush strokes.
+ */
+export function renderComposite(editor: VideoEditor, sharp = true): void {
+  const small = editor.frameSmall;
+  if (!editor.baseMask || !small) return;
+  const started = performance.now();
+  if (editor.bg.type === 'video') syncBackgroundFrame(editor);
+  clampView(editor);
+  const { pinW, pinH, view } = editor;
+  if (pinW <= 0 || pinH <= 0) return;
+  const w = sharp ? STAGE_W : pinW;
+  const h = sharp ? STAGE_H : pinH;
+  const still = sharp ? (editor.frameMed ?? small) : small;
+
+  const back = makeSurface(w, h);
+  paintBackground(editor, back.ctx, w, h, still);
+
+  const frame = makeSurface(w, h);
+  frame.ctx.imageSmoothingQuality = 'high';
+  frame.ctx.drawImage(still, 0, 0, w, h);
+
+  const mask = buildMaskCanvas(editor, pinW, pinH);
+
+  const subject = makeSurface(w, h);
+  subject.ctx.imageSmoothingQuality = 'high';
+  subject.ctx.drawImage(frame.canvas, 0, 0);
+  subject.ctx.globalCompositeOperation = 'destination-in';
+  subject.ctx.drawImage(mask, 0, 0, w, h);
+  subject.ctx.globalCompositeOperation = 'source-over';
+
+  if (editor.shadow.on && !editor.selectMode) back.ctx.drawImage(shadowLayer(editor, mask, pinW, pinH, w, h, 1), 0, 0);
+  back.ctx.drawImage(subject.canvas, 0, 0);
+
+  const stage = editor.els.videoPreview;
+  if (stage.width !== STAGE_W || stage.height !== STAGE_H) {
+    stage.width = STAGE_W;
+    stage.height = STAGE_H;
+  }
+  const ctx = stage.getContext('2d');
+  if (!ctx) return;
+  resetDrawingState(ctx);
+  ctx.clearRect(0, 0, STAGE_W, STAGE_H);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  if (editor.bg.type === 'none' && !editor.selectMode) paintChecker(ctx, STAGE_W, STAGE_H);
+
+  const zx = (view.x / pinW) * w;
+  const zy = (view.y / pinH) * h;
+  const zw = w / view.scale;
+  const zh = h / view.scale;
+  if (editor.selectMode) {
+    ctx.globalAlpha = SELECT_DIM;
+    ctx.drawImage(frame.canvas, zx, zy, zw, zh, 0, 0, STAGE_W, STAGE_H);
+    ctx.globalAlpha = 1;
+    ctx.drawImage(subject.canvas, zx, zy, zw, zh, 0, 0, STAGE_W, STAGE_H);
+    paintOutline(ctx, mask, pinW, pinH, view.x, view.y, pinW / view.scale, pinH / view.scale, STAGE_W, STAGE_H);
+  } else {
+    ctx.drawImage(back.canvas, zx, zy, zw, zh, 0, 0, STAGE_W, STAGE_H);
+    applyLook(editor, ctx, STAGE_W, STAGE_H);
+  }
+  editor.lastRenderMs = performance.now() - started;
+}
