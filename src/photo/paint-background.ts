@@ -56,6 +56,11 @@ function drawBlurredPhoto(ctx: Ctx2D, W: number, H: number, blur: number, photo:
   small.ctx.filter = `blur(${radius}px)`;
   const over = (BLUR_ZOOM - 1) / 2;
   small.ctx.drawImage(photo, -over * sw, -over * sh, BLUR_ZOOM * sw, BLUR_ZOOM * sh);
+  // The blur fades towards the surface's edges, where it has nothing to sample; the unblurred copy
+  // underneath keeps the corners opaque, which a JPG (flattened over black) would otherwise show.
+  small.ctx.filter = 'none';
+  small.ctx.globalCompositeOperation = 'destination-over';
+  small.ctx.drawImage(photo, -over * sw, -over * sh, BLUR_ZOOM * sw, BLUR_ZOOM * sh);
   ctx.drawImage(small.surface, 0, 0, W, H);
   releaseSurface(small.surface);
 }
