@@ -125,6 +125,7 @@ export function createNativeHost(engine: HostEngine): NativeHost {
       return reply({
         host: 'in-page',
         runtime: 'MediaPipe ImageSegmenter (tasks-vision), delegate CPU',
+        jpegDecoder: 'libjpeg-turbo (WebAssembly)',
         ready: engine.ok,
         ...(engine.ok
           ? { models: engine.files, loadMs: Math.round(engine.loadMs), warmMs: Math.round(engine.warmMs) }

@@ -36,6 +36,7 @@ function print(report) {
   }
   const figures = report.figures;
   const small = find(figures, 'segment 256x256 call');
+  const smallModel = find(figures, 'segment 256x256 tModel (inference + mask read)');
   const wide = find(figures, 'segment 640x360 call');
   const wideDecode = find(figures, 'segment 640x360 tDecode (base64 + JPEG decode)');
   const wideModel = find(figures, 'segment 640x360 tModel (inference + mask read)');
@@ -46,7 +47,8 @@ function print(report) {
   console.log('summary');
   console.log(`  segment 640x360: median ${fmt(wide.median)}, p90 ${fmt(wide.p90)}; target ${TARGET_CALL_MS} ms: `
     + `${(wide.median / TARGET_CALL_MS).toFixed(2)}x the target`);
-  console.log(`  segment 640x360 vs 256x256: ${(wide.median / small.median).toFixed(2)}x the time for ${(640 * 360 / (256 * 256)).toFixed(2)}x the pixels`);
+  console.log(`  segment 640x360 (landscape model) vs 256x256 (square model): ${(wide.median / small.median).toFixed(2)}x the time `
+    + `for ${(640 * 360 / (256 * 256)).toFixed(2)}x the pixels; model alone ${(wideModel.median / smallModel.median).toFixed(2)}x`);
   console.log(`  at 640x360 the JPEG decode is ${Math.round((wideDecode.median / wide.median) * 100)}% of the call, `
     + `the model ${Math.round((wideModel.median / wide.median) * 100)}%`);
   console.log(`  requestMatte 640x360: median ${fmt(matte.median)}, ${fmt(matte.median - wide.median)} over the bare call `
