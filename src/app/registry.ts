@@ -1,4 +1,5 @@
 import type { Notifier } from './notifier';
+import type { VideoEditor } from '../video/video-editor';
 import type { PhotoEditor } from '../photo/photo-editor';
 
 /** What the frame needs to know of an editor: whether it holds a picked file. */
@@ -9,7 +10,7 @@ export interface EditorWithFile {
 /** The app-wide record through which every part of the app reaches the editors and shared services. */
 export interface AppRegistry {
   photo: PhotoEditor;
-  video: EditorWithFile;
+  video: VideoEditor;
   version: string;
   /** Saves a produced file (through the shell, else as a download) and answers where it went. */
   saveBlob?: (file: Blob, name: string, mime?: string) => Promise<string>;

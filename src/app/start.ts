@@ -9,6 +9,11 @@ import { saveBlob } from '../export/save-blob';
 import { PhotoEditor } from '../photo/photo-editor';
 import { photoEls } from '../photo/photo-els';
 import { wirePhotoEditor } from '../photo/wire-photo-editor';
+import { openVideoFile } from '../video/open-video-file';
+import { wireMatteControls } from '../video/matte-controls';
+import { VideoEditor } from '../video/video-editor';
+import { videoEls } from '../video/video-els';
+import { wireVideoEditor } from '../video/wire-video-editor';
 
 /** Whether the page was opened with the "debug" flag. */
 export let debugFlag = false;
@@ -39,13 +44,18 @@ export function startApp(): void {
   const photo = new PhotoEditor(photoEls(), ui);
   wirePhotoEditor(photo, saveBlob);
 
+  const video = new VideoEditor(videoEls(), ui);
+  wireVideoEditor(video);
+  wireMatteControls(video);
+
   publishRegistry({
     photo,
-    video: { file: null },
+    video,
     version: APP_VERSION,
     saveBlob,
     toast: ui.toast,
     toastAfter: ui.toastAfter,
+    openVideoFile: (file) => openVideoFile(video, file),
   });
 
   showCrashReport(ui);

@@ -3,6 +3,26 @@
 // lives in the modules named after each operation, and the methods here only delegate.
 
 import type { Notifier } from '../app/notifier';
+import { renderComposite } from '../compose/render-composite';
+import { buildFilmstrip } from './build-filmstrip';
+import { drawRawFrame } from './draw-raw-frame';
+import { addJoined, removeJoined } from './joined-clips';
+import { loadClip } from './load-clip';
+import {
+  exportMatteFrame,
+  type DecodedFrame,
+  type ExportMatte,
+  type ExportMatteState,
+  type MatteCounters,
+} from './matte-export';
+import { matteFrame, type FrameDraw, type FrameMatte } from './matte-frame';
+import { buildMaskCanvas, pinArrays, refreshAtPlayhead, setMatteSize } from './matte-preview';
+import { playPause, stopPlayback } from './playback';
+import { renderPreview } from './render-preview';
+import { resetForNewClip } from './reset-for-new-clip';
+import { runStage } from './run-stage';
+import { seekTo, waitSeek } from './seek';
+import * as timeline from './timeline';
 import type { BackgroundFrame } from '../compose/background-frame';
 
 /** A time range on a clip's own time line, seconds. */
@@ -190,6 +210,7 @@ export interface SoundSettings {
 export interface VideoEditorEls {
   videoPreview: HTMLCanvasElement;
   videoMeta: HTMLElement;
+  playBtn?: HTMLElement | null;
 }
 
 type Surface = HTMLCanvasElement | OffscreenCanvas;
@@ -326,5 +347,161 @@ export class VideoEditor {
   constructor(els: VideoEditorEls, ui: Notifier) {
     this.els = els;
     this.ui = ui;
+  }
+
+  // Clip and playback.
+
+  /** Clears what belongs to the previous clip before a newly picked one opens. */
+  resetForNewClip(): void {
+    resetForNewClip(this);
+  }
+
+  /** Opens a clip; fails with a staged message ("at {stage}: {cause}"). */
+  load(file: File): Promise<void> {
+    return loadClip(this, file);
+  }
+
+  /** Builds the preview player, the first frame, the first matte and the timeline state. */
+  renderPreview(): Promise<void> {
+    return renderPreview(this);
+  }
+
+  /** Runs work as the named loading stage. */
+  stage<T>(name: string, work: () => T | Promise<T>): Promise<T> {
+    return runStage(this, name, work);
+  }
+
+  /** Moves the playhead and shows the raw frame there. */
+  seekTo(t: number): void {
+    seekTo(this, t);
+  }
+
+  /** Moves the player and settles when the seek is done, or after 400 ms. */
+  waitSeek(t: number): Promise<void> {
+    return waitSeek(this, t);
+  }
+
+  /** Draws the player's current frame over the preview surface. */
+  drawRawFrame(): void {
+    drawRawFrame(this);
+  }
+
+  /** Starts or stops playback; true when it now plays. */
+  playPause(): boolean {
+    return playPause(this);
+  }
+
+  /** Stops playback; the matte of the stop frame follows when it was playing. */
+  stopPlayback(): void {
+    stopPlayback(this);
+  }
+
+  /** The strip of thumbnails behind the timeline; null when it cannot be made. */
+  buildFilmstrip(count = 10, cellW = 96, cellH = 68): Promise<Filmstrip | null> {
+    return buildFilmstrip(this, count, cellW, cellH);
+  }
+
+  /** Asks the running export to stop at its next frame. */
+  cancel(): void {
+    this.cancelled = true;
+  }
+
+  /** Recomputes the preview matte at the playhead; never fails. */
+  refreshAtPlayhead(): Promise<void> {
+    return refreshAtPlayhead(this);
+  }
+
+  /** Requests the matte of one frame (timed, cropped around the subject when a box is known). */
+  matteFrame(draw: FrameDraw, fw: number, fh: number, timestamp?: number): FrameMatte {
+    return matteFrame(this, draw, fw, fh, timestamp);
+  }
+
+  /** Sets the matte grid to w × h; new transparent hand-fix surfaces when the size changes. */
+  setMatteSize(w: number, h: number): void {
+    setMatteSize(this, w, h);
+  }
+
+  /** The hand-fix surfaces' bytes, read once per change; null without surfaces. */
+  pinArrays(): PinArrays | null {
+    return pinArrays(this);
+  }
+
+  /** The preview matte as a w × h mask surface, with the hand fixes folded in. */
+  buildMaskCanvas(w: number, h: number): HTMLCanvasElement {
+    return buildMaskCanvas(this, w, h);
+  }
+
+  /** The refined matte of one exported frame and its mask surface; throws when the request fails. */
+  exportMatteFrame(frame: DecodedFrame, state: ExportMatteState, counters: MatteCounters): ExportMatte {
+    return exportMatteFrame(this, frame, state, counters);
+  }
+
+  /** Draws the preview composition onto the stage (sharp at 540 × 960, else at the matte's size). */
+  renderComposite(sharp = true): void {
+    renderComposite(this, sharp);
+  }
+
+  // Timeline.
+
+  /** The valid pieces as copies (one equal to the trim window when there is none). */
+  pieces(): TimeRange[] {
+    return timeline.pieces(this);
+  }
+
+  /** What the export takes of the main clip: the pieces cut to the trim window. */
+  keptRanges(): TimeRange[] {
+    return timeline.keptRanges(this);
+  }
+
+  /** Splits the piece under t; false when t is too close to a piece's end or outside every piece. */
+  splitAt(t: number): boolean {
+    const done = timeline.splitAt(this, t);
+    if (done) this.changed?.();
+    return done;
+  }
+
+  /** Selects piece i and narrows the trim window to it. */
+  selectSegment(i: number): void {
+    if (timeline.selectSegment(this, i)) this.changed?.();
+  }
+
+  /** Deletes piece i; false with one piece or i out of range. */
+  deleteSegment(i: number): boolean {
+    const done = timeline.deleteSegment(this, i);
+    if (done) this.changed?.();
+    return done;
+  }
+
+  /** Whether the pieces play as one run. */
+  contiguous(): boolean {
+    return timeline.contiguous(this);
+  }
+
+  /** Joins a clip after the main clip; fails on a clip without picture. */
+  addJoined(file: File, name?: string): Promise<JoinedClip> {
+    return addJoined(this, file, name);
+  }
+
+  /** Removes joined clip i; false when there is none. */
+  removeJoined(i: number): boolean {
+    return removeJoined(this, i);
+  }
+
+  /** Output length in seconds at the current speed. */
+  totalDuration(): number {
+    return timeline.totalDuration(this);
+  }
+
+  /** Applies a speed (1 for a non-number, else 0.5 to 2) to the edit and the preview player. */
+  setSpeed(value: unknown): number {
+    const speed = timeline.clampSpeed(value);
+    this.speed = speed;
+    try {
+      if (this.pv) this.pv.playbackRate = speed;
+    } catch {
+      // A player that refuses the rate keeps playing at its own; the export applies the speed anyway.
+    }
+    this.changed?.();
+    return speed;
   }
 }

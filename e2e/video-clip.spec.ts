@@ -1,0 +1,172 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { AppRegistry } from '../src/app/registry';
+
+declare global {
+  interface Window {
+    quarlo?: AppRegistry;
+  }
+}
+
+// Opening clips as a user does: pick, wait for the first matte, and read what the editor and the
+// page show. The real in-page host answers the engine calls.
+
+const FIXTURES = 'test/fixtures';
+const OPEN_TIMEOUT_MS = 45_000;
+
+/** Editor facts read in the page through the published registry. */
+interface EditorFacts {
+  file: string | null;
+  duration: number | null;
+  vw: number | null;
+  vh: number | null;
+  hasAudio: boolean | null;
+  srcFps: number | null;
+  audioSilent: boolean | null;
+  playhead: number | null;
+  trim: { start: number; end: number } | null;
+  segments: { start: number; end: number }[] | null;
+  trimmedByLimit: boolean | null;
+  firstFramePixels: number | null;
+  hasMatte: boolean;
+  pinW: number;
+  pinH: number;
+  nativeReady: boolean | null;
+  stageName: string | null;
+  segFrames: number;
+}
+
+function facts(page: Page): Promise<EditorFacts> {
+  return page.evaluate(() => {
+    const v = window.quarlo!.video;
+    return {
+      file: v.file?.name ?? null,
+      duration: v.duration,
+      vw: v.vw,
+      vh: v.vh,
+      hasAudio: v.hasAudio,
+      srcFps: v.srcFps,
+      audioSilent: v.audioSilent,
+      playhead: v.playhead,
+      trim: v.trim,
+      segments: v.segments,
+      trimmedByLimit: v.trimmedByLimit,
+      firstFramePixels: v.firstFramePixels,
+      hasMatte: v.baseMask !== null && v.baseMask.length === v.pinW * v.pinH && v.pinW > 0,
+      pinW: v.pinW,
+      pinH: v.pinH,
+      nativeReady: v.nativeReady,
+      stageName: v.stageName,
+      segFrames: v._segFrames,
+    };
+  });
+}
+
+/** Starts the app with the real host and records every text the video meta line and the toast show. */
+async function startApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: { meta: string[]; toasts: string[]; changed: number } = { meta: [], toasts: [], changed: 0 };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    window.addEventListener('quarlo:changed', () => { seen.changed += 1; });
+    document.addEventListener('DOMContentLoaded', () => {
+      const watch = (id: string, into: string[]): void => {
+        const el = document.getElementById(id);
+        if (!el) return;
+        new MutationObserver(() => into.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+      };
+      watch('videoMeta', seen.meta);
+      watch('toast', seen.toasts);
+    });
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => 'quarlo' in window, null, { timeout: 30_000 });
+  await page.locator('#tabVideo').tap();
+}
+
+function seen(page: Page): Promise<{ meta: string[]; toasts: string[]; changed: number }> {
+  return page.evaluate(() => (window as unknown as { __seen: { meta: string[]; toasts: string[]; changed: number } }).__seen);
+}
+
+async function pick(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.locator('#videoInput').setInputFiles(typeof file === 'string' ? `${FIXTURES}/${file}` : file);
+}
+
+/** Picks a clip and waits until its first matte is in place. */
+async function openClip(page: Page, file: string): Promise<EditorFacts> {
+  await pick(page, file);
+  await page.waitForFunction((name) => {
+    const v = window.quarlo!.video;
+    return v.file?.name === name && v.baseMask !== null && v.segments !== null && v.segments.length > 0;
+  }, file, { timeout: OPEN_TIMEOUT_MS });
+  return facts(page);
+}
+
+const frameLeaks = (page: Page): string[] => {
+  const leaks: string[] = [];
+  page.on('console', (message) => {
+    if (/garbage collected without being closed/i.test(message.text())) leaks.push(message.text());
+  });
+  return leaks;
+};
+
+test.describe('opening clips', () => {
+  test('the portrait clip opens with its facts, the meta lines, the first matte and a filmstrip', async ({ page }) => {
+    const leaks = frameLeaks(page);
+    await startApp(page);
+    const f = await openClip(page, 'portrait-pan.mp4');
+    expect(f).toMatchObject({
+      duration: 4, vw: 540, vh: 960, hasAudio: true, srcFps: 30, audioSilent: false,
+      playhead: 0.1, trim: { start: 0, end: 4 }, segments: [{ start: 0, end: 4 }], trimmedByLimit: false,
+      hasMatte: true, nativeReady: true, stageName: 'first matte',
+    });
+    expect(f.firstFramePixels).toBeGreaterThan(0);
+    await expect(page.locator('#videoEditor')).toBeVisible();
+    await expect(page.locator('#videoEmpty')).toBeHidden();
+    expect(await page.evaluate(() => document.body.classList.contains('in-video-editor'))).toBe(true);
+
+    // "Reading video…" while loading, the facts line during the preview build, then the base text.
+    const { meta } = await seen(page);
+    expect(meta).toContain('Reading video…');
+    const factsAt = meta.indexOf('540×960 · 4.0s · with sound');
+    expect(factsAt).toBeGreaterThan(meta.indexOf('Reading video…'));
+    await expect(page.locator('#videoMeta')).toHaveText('');
+    await expect(page.locator('#tlTime')).toHaveText('0.1s · keeps 4.0s of 4.0s');
+    await expect(page.locator('#segChips')).toBeHidden();
+    await expect(page.locator('#deleteSegBtn')).toBeHidden();
+
+    // The stage shows the composition, not an empty surface.
+    const lit = await page.evaluate(() => {
+      const canvas = document.getElementById('videoPreview') as HTMLCanvasElement;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+      return n / (canvas.width * canvas.height);
+    });
+    expect(lit).toBeGreaterThan(0.5);
+
+    await page.waitForFunction(() => window.quarlo!.video.filmstrip !== null, null, { timeout: 20_000 });
+    const strip = await page.evaluate(() => window.quarlo!.video.filmstrip!);
+    expect(strip.cells).toBe(10);
+    expect(strip.url.startsWith('data:image/jpeg')).toBe(true);
+    await expect(page.locator('#tlTrack')).toHaveCSS('background-image', /data:image\/jpeg/);
+    expect(leaks).toEqual([]);
+  });
+
+  const clips = [
+    ['portrait-pan.webm', { vw: 540, vh: 960, hasAudio: true, srcFps: 30, playhead: 0.1 }, '540×960 · 4.0s · with sound'],
+    ['clip-landscape.mp4', { vw: 640, vh: 360, hasAudio: true, audioSilent: false, srcFps: 30 }, '640×360 · 2.0s · with sound'],
+    ['clip-nosound.webm', { vw: 270, vh: 480, hasAudio: false, audioSilent: false }, '270×480 · 1.5s · no sound'],
+    ['clip-silent.mov', { vw: 270, vh: 480, hasAudio: true, audioSilent: true }, '270×480 · 1.0s · with sound'],
+    ['clip-vfr.mp4', { vw: 270, vh: 480, srcFps: 15.19 }, '270×480 · 2.6s · no sound'],
+    ['clip-short.mp4', { duration: 0.15, playhead: 0.075, trim: { start: 0, end: 0.15 } }, '270×480 · 0.2s · no sound'],
+  ] as const;
+  for (const [file, expected, metaLine] of clips) {
+    test(`${file} opens with its own facts and a first matte`, async ({ page }) => {
+      await startApp(page);
+      const f = await openClip(page, file);
+      expect(f).toMatchObject({ ...expected, hasMatte: true });
+      expect(f.firstFramePixels).toBeGreaterThan(0);
+      expect((await seen(page)).meta).toContain(metaLine);
+      await expect(page.locator('#videoError')).toBeHidden();
+    });
+  }
+});

@@ -1,0 +1,28 @@
+import type { VideoEditor } from './video-editor';
+
+/** Width of the raw preview; the height follows the clip's shape. */
+export const RAW_PREVIEW_W = 540;
+
+/** Size of the raw preview for a clip of vw × vh. */
+export function rawPreviewSize(vw: number, vh: number): { w: number; h: number } {
+  return { w: RAW_PREVIEW_W, h: Math.max(2, Math.round((RAW_PREVIEW_W * vh) / vw)) };
+}
+
+/** Draws the player's current frame over the preview surface, sized to the clip's shape. */
+export function drawRawFrame(editor: VideoEditor): void {
+  const pv = editor.pv;
+  if (!pv || !editor.vw || !editor.vh) return;
+  const canvas = editor.els.videoPreview;
+  const { w, h } = rawPreviewSize(editor.vw, editor.vh);
+  if (canvas.width !== w || canvas.height !== h) {
+    canvas.width = w;
+    canvas.height = h;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.filter = 'none';
+  if (pv.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) ctx.drawImage(pv, 0, 0, w, h);
+}

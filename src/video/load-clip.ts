@@ -1,0 +1,91 @@
+// Opening a clip: read its container facts through the media toolkit, then build the preview.
+// Every named step runs as a stage, so a failure says which step broke.
+
+import { openMedia } from './open-media';
+import { runStage } from './run-stage';
+import { soundPeak } from './sound-peak';
+import { sourceFps } from './source-fps';
+import { stopPlayback } from './playback';
+import type { VideoEditor } from './video-editor';
+import { fixedDigits } from './fixed-digits';
+
+/** An old clip's address stays valid this long, so its player can finish what it was doing. */
+export const OLD_URL_RELEASE_MS = 30_000;
+
+/** The facts line of a clip: "{w}×{h} · {d}s · with sound" (or "· no sound"). */
+export function clipMetaLine(vw: number, vh: number, duration: number, hasAudio: boolean): string {
+  return `${vw}×${vh} · ${fixedDigits(duration, 1)}s · ${hasAudio ? 'with sound' : 'no sound'}`;
+}
+
+function replaceUrl(editor: VideoEditor, file: File): void {
+  const old = editor.url;
+  editor.url = URL.createObjectURL(file);
+  if (old) setTimeout(() => URL.revokeObjectURL(old), OLD_URL_RELEASE_MS);
+}
+
+/** Opens a clip into the editor (fields, preview, first matte); fails with a staged message. */
+export async function loadClip(editor: VideoEditor, file: File): Promise<void> {
+  stopPlayback(editor, false);
+  editor.joined = [];
+  editor.look = { filter: 'none', brightness: 1, contrast: 1, saturation: 1 };
+  editor.exportOpts = { quality: 'high', format: 'mp4' };
+  editor.music = null;
+  editor.texts = [];
+  editor.speed = 1;
+  editor.file = file;
+  editor.stageName = 'start';
+  editor.ui.status('Reading video…');
+  replaceUrl(editor, file);
+
+  const input = await runStage(editor, 'open container', () => openMedia(file));
+  let facts: { vw: number; vh: number; duration: number; hasAudio: boolean };
+  try {
+    const duration = await runStage(editor, 'read duration', async () => {
+      const d = await input.computeDuration();
+      if (!Number.isFinite(d) || d <= 0) throw new Error('the container reports no duration');
+      return d;
+    });
+    editor.duration = duration;
+    const track = await runStage(editor, 'find video track', async () => {
+      const found = await input.getPrimaryVideoTrack();
+      if (!found) throw new Error('That file has no video track.');
+      return found;
+    });
+    const vw = await runStage(editor, 'read width', () => positive(track.displayWidth, 'width'));
+    editor.vw = vw;
+    const vh = await runStage(editor, 'read height', () => positive(track.displayHeight, 'height'));
+    editor.vh = vh;
+    const audioTrack = await runStage(editor, 'find audio track', () => input.getPrimaryAudioTrack());
+    editor.hasAudio = audioTrack !== null;
+    facts = { vw, vh, duration, hasAudio: editor.hasAudio };
+
+    editor.srcFps = await sourceFps(track);
+
+    editor.audioSilent = false;
+    if (audioTrack) {
+      const peak = await soundPeak(audioTrack);
+      if (peak) {
+        editor.audioSilent = peak.silent;
+        editor.audioPeak = peak.peak;
+      }
+    }
+  } finally {
+    input.dispose();
+  }
+
+  editor.pinStrokes = [];
+  editor._pinRedo = [];
+  editor._pinArrays = null;
+  editor.pinW = 0;
+  editor.pinH = 0;
+  editor._segBox = null;
+
+  editor.els.videoMeta.textContent = clipMetaLine(facts.vw, facts.vh, facts.duration, facts.hasAudio);
+  await runStage(editor, 'build preview', () => editor.renderPreview());
+  editor.ui.status('');
+}
+
+function positive(value: number, what: string): number {
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`the video track reports no ${what}`);
+  return value;
+}

@@ -1,0 +1,29 @@
+// Loading runs in named stages so a failure says where it happened ("at build preview: at first
+// matte: …"), which is what the error line and the diagnostics need to tell one broken file from another.
+
+/** A failure of a named loading stage; `stage` is the innermost stage's name. */
+export class StageError extends Error {
+  readonly stage: string;
+
+  constructor(stage: string, cause: unknown) {
+    super(`at ${stage}: ${errorText(cause)}`, { cause });
+    this.name = 'StageError';
+    this.stage = cause instanceof StageError ? cause.stage : stage;
+  }
+}
+
+/** The user-facing text of any thrown value. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Sets the stage name on the holder and runs the work; a failure is wrapped as "at {stage}: {cause}". */
+export async function runStage<T>(holder: { stageName: string | null }, name: string, work: () => T | Promise<T>): Promise<T> {
+  holder.stageName = name;
+  try {
+    return await work();
+  } catch (error) {
+    throw new StageError(name, error);
+  }
+}

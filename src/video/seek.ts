@@ -1,0 +1,61 @@
+// Moving the preview player. A seek shows the raw frame at once; the matte follows later
+// (debounced by the timeline, generation-guarded by the matte refresh).
+
+import type { VideoEditor } from './video-editor';
+
+/** Longest wait for the player to report a seek done before the caller goes on with what it shows. */
+export const SEEK_WAIT_MS = 400;
+
+/** The raw frame is drawn again when a seek started by `seekTo` lands; this marks that one is pending. */
+const rawPending = new WeakSet<VideoEditor>();
+
+/** Moves the playhead and the player to t (clamped to the clip) and shows the raw frame there. */
+export function seekTo(editor: VideoEditor, t: number): void {
+  const pv = editor.pv;
+  if (!pv) return;
+  const duration = editor.duration ?? 0;
+  const at = Math.min(Math.max(Number.isFinite(t) ? t : 0, 0), duration);
+  editor.playhead = at;
+  try {
+    pv.currentTime = at;
+    rawPending.add(editor);
+  } catch {
+    // A player without a source refuses the move; the frame it holds is still drawn.
+  }
+  editor.drawRawFrame();
+  editor.onPlayhead?.(at);
+}
+
+/** Installs the redraw of the raw frame when a seek lands, so scrubbing shows the new frame. */
+export function watchSeeks(editor: VideoEditor, pv: HTMLVideoElement): void {
+  pv.addEventListener('seeked', () => {
+    if (editor.pv !== pv || !rawPending.has(editor)) return;
+    rawPending.delete(editor);
+    if (!editor._playing) editor.drawRawFrame();
+  });
+}
+
+/** Moves the player to t and settles when it reports the seek done, after 400 ms, or at once when refused. */
+export function waitSeek(editor: VideoEditor, t: number, timeoutMs = SEEK_WAIT_MS): Promise<void> {
+  const pv = editor.pv;
+  if (!pv) return Promise.resolve();
+  return seekPlayer(pv, t, timeoutMs);
+}
+
+/** Moves a player and waits for its seek to finish, at most `timeoutMs`. */
+export function seekPlayer(pv: HTMLVideoElement, t: number, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      pv.removeEventListener('seeked', done);
+      resolve();
+    };
+    const timer = setTimeout(done, timeoutMs);
+    pv.addEventListener('seeked', done);
+    try {
+      pv.currentTime = t;
+    } catch {
+      done();
+    }
+  });
+}
