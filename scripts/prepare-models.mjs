@@ -467,7 +467,9 @@ function fingerprint(work) {
 export async function prepareModels(outDir) {
   const dir = resolve(outDir);
   const work = plan(dir);
-  const stampPath = join(dir, '.prepared');
+  // Kept out of the served folder, in the usual cache place of a package's tools.
+  const stampDir = join(repoRoot, 'node_modules', '.cache', 'quarlo');
+  const stampPath = join(stampDir, `prepared-models-${createHash('sha256').update(dir).digest('hex').slice(0, 16)}`);
   const stamp = fingerprint(work);
   const outputs = [...work.models, ...work.wasm].map((f) => f.out);
   if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === stamp && outputs.every((f) => existsSync(f))) {
@@ -484,6 +486,7 @@ export async function prepareModels(outDir) {
     await writeFile(out, bytes);
   }
   await Promise.all(work.wasm.map(({ src, out }) => copyFile(src, out)));
+  await mkdir(stampDir, { recursive: true });
   await writeFile(stampPath, stamp);
   return { skipped: false, files: outputs };
 }
