@@ -6,6 +6,8 @@ export default defineConfig({
   root: 'src/resources',
   publicDir: '../../build/public',
   plugins: [includePartials()],
+  // Pre-bundled up front so the dev server does not reload the page when the host first imports it.
+  optimizeDeps: { include: ['@mediapipe/tasks-vision'] },
   build: {
     outDir: '../../dist',
     emptyOutDir: true,
