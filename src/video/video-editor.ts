@@ -24,6 +24,17 @@ import { runStage } from './run-stage';
 import { seekTo, waitSeek } from './seek';
 import * as timeline from './timeline';
 import type { BackgroundFrame } from '../compose/background-frame';
+import { applyLook } from '../compose/apply-look';
+import { composeOutputFrame, type OutputFrameOptions, type OutputFrameTiming, type OutputMatte, type OutputSource } from '../compose/compose-output-frame';
+import type { Context2D } from '../compose/make-surface';
+import { paintBackground } from '../compose/paint-background';
+import { paintChecker } from '../compose/paint-checker';
+import { paintOutline } from '../compose/paint-outline';
+import { scheduleRender } from '../compose/schedule-render';
+import { setBackgroundImage } from '../compose/set-background-image';
+import { setBackgroundVideo, syncBackgroundFrame } from '../compose/set-background-video';
+import { setLook } from '../compose/set-look';
+import { shadowLayer } from '../compose/shadow-layer';
 
 /** A time range on a clip's own time line, seconds. */
 export interface TimeRange {
@@ -347,6 +358,63 @@ export class VideoEditor {
   constructor(els: VideoEditorEls, ui: Notifier) {
     this.els = els;
     this.ui = ui;
+  }
+
+  // Compositing.
+
+  /** Asks for one sharp preview render on the next display frame; requests before it merge into it. */
+  scheduleRender(): void {
+    scheduleRender(this);
+  }
+
+  /** Paints the chosen background over a target; `frameSource` is what the "blur" background blurs. */
+  paintBackground(target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null): void {
+    paintBackground(this, target, width, height, frameSource);
+  }
+
+  /** The soft shadow of a mask stretched over a width × height surface. */
+  shadowLayer(mask: Surface, maskW: number, maskH: number, width: number, height: number, scale = 1): OffscreenCanvas {
+    return shadowLayer(this, mask, maskW, maskH, width, height, scale);
+  }
+
+  /** Fills the target with the checkerboard of a transparent background. */
+  paintChecker(target: Context2D, width: number, height: number): void {
+    paintChecker(target, width, height);
+  }
+
+  /** Draws the selection outline of a mask surface for the zoom window (matte cells) over the stage. */
+  paintOutline(target: Context2D, mask: Surface, mw: number, mh: number, vx: number, vy: number, vw: number, vh: number, stageW: number, stageH: number): void {
+    paintOutline(target, mask, mw, mh, vx, vy, vw, vh, stageW, stageH);
+  }
+
+  /** Applies the look to everything already on the target. */
+  applyLook(target: Context2D, width: number, height: number): void {
+    applyLook(this, target, width, height);
+  }
+
+  /** Merges a change into the look, calls the change hook and schedules a render. */
+  setLook(patch: Partial<LookSettings>): LookSettings {
+    return setLook(this, patch);
+  }
+
+  /** Decodes a picture file and makes it the background; a decoding failure reaches the caller. */
+  setBackgroundImage(file: Blob): Promise<void> {
+    return setBackgroundImage(this, file);
+  }
+
+  /** Makes a video file the looping background; fails when it has no picture or is too short. */
+  setBackgroundVideo(file: File): Promise<{ duration: number }> {
+    return setBackgroundVideo(this, file);
+  }
+
+  /** Copies the background playback's current picture into the background frame buffer. */
+  syncBackgroundFrame(): void {
+    syncBackgroundFrame(this);
+  }
+
+  /** Composes one exported frame onto the export's output surface. */
+  composeOutputFrame(out: Context2D, source: OutputSource, matte: OutputMatte, outW: number, outH: number, options: OutputFrameOptions): OutputFrameTiming {
+    return composeOutputFrame(this, out, source, matte, outW, outH, options);
   }
 
   // Clip and playback.

@@ -1,0 +1,216 @@
+import { maybeId } from '../app/dom';
+import { checkFileKind } from '../photo/check-file-kind';
+import type { BackgroundType, LookName, LookSettings, Reframe, VideoEditor } from '../video/video-editor';
+import { renderComposite } from './render-composite';
+import { setBackgroundImage } from './set-background-image';
+import { setBackgroundVideo } from './set-background-video';
+import { setLook } from './set-look';
+
+/** The option row that shows only with each background type. */
+const TYPE_ROWS: readonly [string, BackgroundType][] = [
+  ['vColorWrap', 'color'],
+  ['vImageWrap', 'image'],
+  ['vGradWrap', 'gradient'],
+  ['vBlurWrap', 'blur'],
+];
+
+/** Marks the one chip of a group whose data value is `value` and unmarks the others. */
+function markChip(attribute: string, value: string): void {
+  for (const chip of document.querySelectorAll<HTMLElement>(`[data-${attribute}]`)) {
+    const on = chip.getAttribute(`data-${attribute}`) === value;
+    chip.classList.toggle('active', on);
+    chip.setAttribute('aria-pressed', String(on));
+  }
+}
+
+/** Every element of the page that carries the data attribute, each with its value. */
+function eachWithData(attribute: string, handle: (el: HTMLElement, value: string) => void): void {
+  for (const el of document.querySelectorAll<HTMLElement>(`[data-${attribute}]`)) handle(el, el.getAttribute(`data-${attribute}`) ?? '');
+}
+
+function onInput(id: string, handle: (input: HTMLInputElement) => void): void {
+  const input = maybeId<HTMLInputElement>(id);
+  input?.addEventListener('input', () => handle(input));
+}
+
+/** A slider's value as a number; a value that is not a number counts as 0. */
+function sliderNumber(input: HTMLInputElement): number {
+  const v = Number(input.value);
+  return Number.isFinite(v) ? v : 0;
+}
+
+/** Sets the background type: marks its chip, shows only its option row and renders. */
+export function selectBackgroundType(editor: VideoEditor, type: BackgroundType): void {
+  editor.bg.type = type;
+  markChip('vbg', type);
+  for (const [id, rowType] of TYPE_ROWS) {
+    const row = maybeId(id);
+    if (row) row.hidden = rowType !== type;
+  }
+  renderComposite(editor, true);
+}
+
+/** A colour choice switches to the "Colour" background, or re-renders when that is already the type. */
+function chooseColour(editor: VideoEditor, colour: string): void {
+  editor.bg.color = colour;
+  if (editor.bg.type !== 'color') selectBackgroundType(editor, 'color');
+  else renderComposite(editor, true);
+}
+
+function takePickedFile(input: HTMLInputElement): File | null {
+  const file = input.files?.[0] ?? null;
+  // Emptied after every pick so the same file can be picked again.
+  input.value = '';
+  return file;
+}
+
+async function pickBackgroundImage(editor: VideoEditor, input: HTMLInputElement): Promise<void> {
+  const file = takePickedFile(input);
+  if (!file || !checkFileKind(file, 'image', 'Background image')) return;
+  try {
+    await setBackgroundImage(editor, file);
+  } catch {
+    editor.ui.toast('That image could not be opened.', true);
+    return;
+  }
+  selectBackgroundType(editor, 'image');
+  const name = maybeId('videoBgName');
+  if (name) name.textContent = file.name;
+  editor.ui.toast('Background image set');
+}
+
+async function pickBackgroundVideo(editor: VideoEditor, input: HTMLInputElement): Promise<void> {
+  const file = takePickedFile(input);
+  if (!file || !checkFileKind(file, 'video', 'Moving background')) return;
+  const previousType = editor.bg.type;
+  try {
+    const { duration } = await setBackgroundVideo(editor, file);
+    const note = maybeId('bgVideoNote');
+    if (note) note.textContent = `Loops behind the subject · ${duration.toFixed(1)}s`;
+    // No chip stands for the video background: every chip is unmarked and every option row hidden.
+    selectBackgroundType(editor, 'video');
+    editor.ui.toast('Background video set');
+  } catch (error) {
+    editor.bg.type = previousType;
+    renderComposite(editor, true);
+    const message = error instanceof Error ? error.message : String(error);
+    editor.ui.toast(`That background video could not be used: ${message}`, true);
+  }
+}
+
+function wireBackgroundCard(editor: VideoEditor): void {
+  eachWithData('vbg', (chip, value) => {
+    chip.addEventListener('click', () => {
+      selectBackgroundType(editor, value as BackgroundType);
+      if (value === 'image' && !editor.bg.image) maybeId<HTMLInputElement>('videoBgImageInput')?.click();
+    });
+  });
+  onInput('videoBgColor', (input) => chooseColour(editor, input.value));
+  const picker = maybeId<HTMLInputElement>('videoBgColor');
+  eachWithData('vswatch', (swatch, colour) => {
+    swatch.addEventListener('click', () => {
+      if (picker) picker.value = colour;
+      chooseColour(editor, colour);
+    });
+  });
+
+  const imageInput = maybeId<HTMLInputElement>('videoBgImageInput');
+  maybeId('videoBgPick')?.addEventListener('click', () => imageInput?.click());
+  imageInput?.addEventListener('change', () => void pickBackgroundImage(editor, imageInput));
+
+  onInput('videoGradA', (input) => {
+    editor.bg.gradA = input.value;
+    renderComposite(editor, true);
+  });
+  onInput('videoGradB', (input) => {
+    editor.bg.gradB = input.value;
+    renderComposite(editor, true);
+  });
+  const gradA = maybeId<HTMLInputElement>('videoGradA');
+  const gradB = maybeId<HTMLInputElement>('videoGradB');
+  for (const swatch of document.querySelectorAll<HTMLElement>('[data-vgrad-a]')) {
+    swatch.addEventListener('click', () => {
+      editor.bg.gradA = swatch.dataset.vgradA ?? '';
+      editor.bg.gradB = swatch.dataset.vgradB ?? '';
+      if (gradA) gradA.value = editor.bg.gradA;
+      if (gradB) gradB.value = editor.bg.gradB;
+      renderComposite(editor, true);
+    });
+  }
+
+  onInput('videoBlur', (input) => {
+    editor.bg.blur = sliderNumber(input) / 100;
+    if (editor.bg.type !== 'blur') selectBackgroundType(editor, 'blur');
+    else renderComposite(editor, true);
+  });
+  onInput('videoBgOpacity', (input) => {
+    editor.bg.opacity = sliderNumber(input) / 100;
+    renderComposite(editor, true);
+  });
+
+  const videoInput = maybeId<HTMLInputElement>('bgVideoInput');
+  videoInput?.addEventListener('change', () => void pickBackgroundVideo(editor, videoInput));
+}
+
+function wireSubjectCard(editor: VideoEditor): void {
+  // The preview never shows the subject transform, so these sliders do not re-render it.
+  const sliders: readonly [string, 'rot' | 'x' | 'y' | 'scale', (v: number) => string][] = [
+    ['subjRot', 'rot', (v) => `${Math.round(v)}°`],
+    ['subjX', 'x', (v) => v.toFixed(2)],
+    ['subjY', 'y', (v) => v.toFixed(2)],
+    ['subjScale', 'scale', (v) => v.toFixed(2)],
+  ];
+  for (const [id, key, show] of sliders) {
+    onInput(id, (input) => {
+      const v = sliderNumber(input);
+      editor.subject[key] = v;
+      const value = maybeId(`${id}Val`);
+      if (value) value.textContent = show(v);
+    });
+  }
+}
+
+function wireFramingAndShadow(editor: VideoEditor): void {
+  eachWithData('vframe', (chip, value) => {
+    chip.addEventListener('click', () => {
+      markChip('vframe', value);
+      editor.reframe = value as Reframe;
+      editor._refPos = null;
+      renderComposite(editor, true);
+    });
+  });
+  eachWithData('vshadow', (chip, value) => {
+    chip.addEventListener('click', () => {
+      markChip('vshadow', value);
+      editor.shadow.on = value === 'on';
+      renderComposite(editor, true);
+    });
+  });
+  onInput('vShadowStrength', (input) => {
+    editor.shadow.strength = sliderNumber(input) / 100;
+    renderComposite(editor, true);
+  });
+}
+
+function wireFilterCard(editor: VideoEditor): void {
+  eachWithData('look', (chip, value) => {
+    chip.addEventListener('click', () => {
+      markChip('look', value);
+      setLook(editor, { filter: value as LookName });
+    });
+  });
+  const factors: readonly [string, keyof Omit<LookSettings, 'filter'>][] = [
+    ['brightness', 'brightness'],
+    ['contrast', 'contrast'],
+    ['saturation', 'saturation'],
+  ];
+  for (const [id, key] of factors) onInput(id, (input) => setLook(editor, { [key]: sliderNumber(input) / 100 }));
+}
+
+/** Wires the Background, Moving background, Subject, Framing, Shadow and Filter cards; called once at start. */
+export function wireComposeControls(editor: VideoEditor): void {
+  wireBackgroundCard(editor);
+  wireSubjectCard(editor);
+  wireFramingAndShadow(editor);
+  wireFilterCard(editor);
+}
