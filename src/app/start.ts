@@ -10,6 +10,7 @@ import { PhotoEditor } from '../photo/photo-editor';
 import { photoEls } from '../photo/photo-els';
 import { wirePhotoEditor } from '../photo/wire-photo-editor';
 import { openVideoFile } from '../video/open-video-file';
+import { wireComposeControls } from '../compose/wire-compose-controls';
 import { wireMatteControls } from '../video/matte-controls';
 import { VideoEditor } from '../video/video-editor';
 import { videoEls } from '../video/video-els';
@@ -45,6 +46,7 @@ export function startApp(): void {
   wirePhotoEditor(photo, saveBlob);
 
   const video = new VideoEditor(videoEls(), ui);
+  wireComposeControls(video);
   wireVideoEditor(video);
   wireMatteControls(video);
 
