@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import type { AppRegistry } from '../src/app/registry';
 
@@ -169,4 +170,73 @@ test.describe('opening clips', () => {
       await expect(page.locator('#videoError')).toBeHidden();
     });
   }
+});
+
+const portraitBytes = readFileSync(`${FIXTURES}/portrait-pan.mp4`);
+
+test.describe('files that do not open', () => {
+  const bad = [
+    ['a text file named .mp4', { name: 'notes.mp4', mimeType: 'video/mp4', buffer: Buffer.from('just some text\n'.repeat(40)) },
+      /^at open container: the file is not a container this app reads/],
+    ['an MP4 cut off before its index', { name: 'cut.mp4', mimeType: 'video/mp4', buffer: portraitBytes.subarray(0, 3000) },
+      /^at read duration: /],
+    ['an MP4 cut off halfway', { name: 'half.mp4', mimeType: 'video/mp4', buffer: portraitBytes.subarray(0, portraitBytes.length >> 1) },
+      /^at read duration: /],
+    ['sound without picture', { name: 'sound-only.webm', mimeType: 'video/webm', buffer: readFileSync(`${FIXTURES}/sound-only.webm`) },
+      /^at find video track: That file has no video track\.$/],
+    ['a picture the decoder refuses', { name: 'refused.webm', mimeType: 'video/webm', buffer: readFileSync(`${FIXTURES}/picture-refused.webm`) },
+      /^at build preview: at decode first frame: the decoder refused the file: readyState \d, networkState \d, MediaError \d /],
+  ] as const;
+  for (const [what, file, message] of bad) {
+    test(`${what} gets its staged message and the next clip still opens`, async ({ page }) => {
+      await startApp(page);
+      await pick(page, { ...file, buffer: Buffer.from(file.buffer) });
+      const errorLine = page.locator('#videoError');
+      await expect(errorLine).toBeVisible({ timeout: OPEN_TIMEOUT_MS });
+      const [text, engine] = (await errorLine.textContent())!.split(' · browser ');
+      expect(text).toMatch(message);
+      expect(engine, 'the engine line follows the message').toBeTruthy();
+      await expect(page.locator('#videoEmpty')).toBeVisible();
+      await expect(page.locator('#videoEditor')).toBeHidden();
+      expect(await page.evaluate(() => document.body.classList.contains('in-video-editor'))).toBe(false);
+      await expect(page.locator('#toast')).toHaveText(`That video could not be opened: ${text!.slice(0, 120)}`);
+      await expect(page.locator('#toast')).toHaveClass(/error/);
+      expect(await page.evaluate(() => window.quarlo!.video.baseMask)).toBeNull();
+
+      const f = await openClip(page, 'clip-nosound.webm');
+      expect(f.hasMatte).toBe(true);
+      await expect(page.locator('#videoError')).toBeHidden();
+      await expect(page.locator('#videoEditor')).toBeVisible();
+    });
+  }
+
+  test('a file that is not a video by type or name is refused before anything changes', async ({ page }) => {
+    await startApp(page);
+    await pick(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(`${FIXTURES}/portrait.png`) });
+    await expect(page.locator('#toast')).toHaveText('That file is not a video. Choose an MP4, MOV or WebM.');
+    await expect(page.locator('#toast')).toHaveClass(/error/);
+    await expect(page.locator('#videoEmpty')).toBeVisible();
+    expect(await page.evaluate(() => window.quarlo!.video.file)).toBeNull();
+  });
+
+  test('a second pick while a clip is opening is turned away and the first one opens', async ({ page }) => {
+    await startApp(page);
+    await pick(page, 'portrait-pan.mp4');
+    await pick(page, 'clip-nosound.webm');
+    await expect(page.locator('#toast')).toHaveText('Still opening the last video.');
+    await expect(page.locator('#toast')).not.toHaveClass(/error/);
+    await page.waitForFunction(() => window.quarlo!.video.baseMask !== null, null, { timeout: OPEN_TIMEOUT_MS });
+    expect((await facts(page)).file).toBe('portrait-pan.mp4');
+  });
+});
+
+test('a 400 s clip is trimmed at 300 s with a notice and keeps one piece up to there', async ({ page }) => {
+  await startApp(page);
+  const f = await openClip(page, 'clip-400s.mp4');
+  expect(f).toMatchObject({ duration: 400, trim: { start: 0, end: 300 }, segments: [{ start: 0, end: 300 }], trimmedByLimit: true });
+  await expect(page.locator('#toast')).toHaveText(
+    'That clip is 400s. The app stops at 300s, so it is trimmed there. Split or pick a shorter clip for the rest.',
+  );
+  await expect(page.locator('#tlTime')).toHaveText('0.1s · keeps 300.0s of 400.0s');
+  expect(await page.evaluate(() => window.quarlo!.video.keptRanges())).toEqual([{ start: 0, end: 300 }]);
 });

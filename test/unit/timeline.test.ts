@@ -3,6 +3,7 @@ import {
   clampSpeed, contiguous, deleteSegment, keptRanges, pieces, selectSegment, splitAt, totalDuration,
   type TimelineState,
 } from '../../src/video/timeline';
+import { grabAt } from '../../src/video/timeline-track';
 import type { JoinedClip, TimeRange } from '../../src/video/video-editor';
 
 const r = (start: number, end: number): TimeRange => ({ start, end });
@@ -128,5 +129,20 @@ describe('contiguity, speed and total length', () => {
 
   test('the total counts only what the trim window keeps of the pieces, as the export does', () => {
     expect(totalDuration(state([r(0, 3), r(3, 10)], r(2, 5)))).toBe(3);
+  });
+});
+
+describe('what a pointer on the track grabs', () => {
+  test.each([
+    ['right on the start handle', 100, 100, 300, 'start'],
+    ['20 px after the start handle', 120, 100, 300, 'start'],
+    ['21 px after the start handle', 121, 100, 300, 'scrub'],
+    ['within reach of the end handle', 285, 100, 300, 'end'],
+    ['between the handles of a narrow window, nearer the end', 112, 100, 120, 'end'],
+    ['halfway between the handles of a window narrower than 40 px', 110, 100, 120, 'start'],
+    ['on both handles at once', 50, 50, 50, 'start'],
+    ['far from both', 200, 100, 300, 'scrub'],
+  ] as const)('%s', (_name, x, start, end, grabbed) => {
+    expect(grabAt(x, start, end)).toBe(grabbed);
   });
 });
