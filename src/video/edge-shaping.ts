@@ -12,11 +12,20 @@ const ISOLATION_SLOPE = 6;
 /** Hardens every cell in place (smoothstep over .5 ± c) and sets kept-category cells above .08 to 1. */
 export function hardenGrid(grid: Float32Array, w: number, h: number, c: number, map: CategoryGrid | null): void {
   if (!(c > 0.001)) return;
+  if (!map) {
+    const low = 0.5 - c;
+    const span = 2 * c;
+    for (let i = 0; i < grid.length; i++) {
+      const p = (grid[i]! - low) / span;
+      grid[i] = p <= 0 ? 0 : p >= 1 ? 1 : p * p * (3 - 2 * p);
+    }
+    return;
+  }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       const v = grid[i] ?? 0;
-      grid[i] = map && v > CATEGORY_KEEP_MIN && isKeptCategory(categoryAt(map, x, y, w, h)) ? 1 : hardenValue(v, c);
+      grid[i] = v > CATEGORY_KEEP_MIN && isKeptCategory(categoryAt(map, x, y, w, h)) ? 1 : hardenValue(v, c);
     }
   }
 }

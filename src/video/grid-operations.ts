@@ -43,27 +43,39 @@ export function isolatedPixelRemoval(grid: Float32Array, w: number, h: number): 
 
 /** Five-tap blur along rows, then columns; taps outside the grid are left out without renormalising. */
 export function fiveTapBlur(grid: Float32Array, w: number, h: number): Float32Array {
+  const [t0, t1, t2] = [BLUR_TAPS[0], BLUR_TAPS[1], BLUR_TAPS[2]];
   const rows = new Float32Array(w * h);
+  // Per row: the interior with all five taps unrolled, the two cells at each end tap by tap.
   for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
+    const r = y * w;
+    for (let x = 2; x < w - 2; x++) {
+      const i = r + x;
+      rows[i] = t0 * (grid[i - 2]! + grid[i + 2]!) + t1 * (grid[i - 1]! + grid[i + 1]!) + t2 * grid[i]!;
+    }
+    // x runs 0, 1, then jumps over the interior to the last two cells.
+    for (let x = 0; x < w; x = x === 1 ? Math.max(2, w - 2) : x + 1) {
       let sum = 0;
-      for (let k = -2; k <= 2; k++) {
-        const xx = x + k;
-        if (xx >= 0 && xx < w) sum += (BLUR_TAPS[k + 2] ?? 0) * (grid[row + xx] ?? 0);
-      }
-      rows[row + x] = sum;
+      for (let k = -2; k <= 2; k++) if (x + k >= 0 && x + k < w) sum += BLUR_TAPS[k + 2]! * grid[r + x + k]!;
+      rows[r + x] = sum;
     }
   }
+  // Columns, walked row by row so every read and write runs along memory.
   const out = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let sum = 0;
-      for (let k = -2; k <= 2; k++) {
-        const yy = y + k;
-        if (yy >= 0 && yy < h) sum += (BLUR_TAPS[k + 2] ?? 0) * (rows[yy * w + x] ?? 0);
+    const r = y * w;
+    if (y >= 2 && y < h - 2) {
+      for (let x = 0; x < w; x++) {
+        const i = r + x;
+        out[i] = t0 * (rows[i - 2 * w]! + rows[i + 2 * w]!) + t1 * (rows[i - w]! + rows[i + w]!) + t2 * rows[i]!;
       }
-      out[y * w + x] = sum;
+      continue;
+    }
+    for (let k = -2; k <= 2; k++) {
+      const yy = y + k;
+      if (yy < 0 || yy >= h) continue;
+      const weight = BLUR_TAPS[k + 2]!;
+      const src = yy * w;
+      for (let x = 0; x < w; x++) out[r + x] += weight * rows[src + x]!;
     }
   }
   return out;
@@ -73,8 +85,13 @@ export function fiveTapBlur(grid: Float32Array, w: number, h: number): Float32Ar
 export function smoothstepRemap(grid: Float32Array, low: number, high: number): Float32Array {
   const span = high - low;
   for (let i = 0; i < grid.length; i++) {
-    const v = grid[i] ?? 0;
-    grid[i] = span > 0 ? smoothstep01((v - low) / span) : v >= high ? 1 : 0;
+    const v = grid[i]!;
+    if (!(span > 0)) {
+      grid[i] = v >= high ? 1 : 0;
+      continue;
+    }
+    const t = (v - low) / span;
+    grid[i] = t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t);
   }
   return grid;
 }

@@ -124,8 +124,22 @@ function reuseOrRequest(
   return matte;
 }
 
+/** A matte grid with its size. */
+export interface MatteGrid {
+  alpha: Float32Array;
+  w: number;
+  h: number;
+}
+
 /** The refined matte of one decoded frame, in output order within an export run. Throws when the matte request fails. */
 export function exportMatteFrame(editor: VideoEditor, frame: DecodedFrame, state: ExportMatteState, counters: MatteCounters): ExportMatte {
+  const source = exportMatteSource(editor, frame, state, counters);
+  const alpha = refineExportMatte(editor, source, state, counters);
+  return { alpha, w: source.w, h: source.h, mask: writeMaskSurface(state, alpha, source.w, source.h) };
+}
+
+/** The chain's first step: the change test, scene cuts, and the reused or newly requested matte (timed into `inferMs`). */
+export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, state: ExportMatteState, counters: MatteCounters): MatteGrid {
   const reuse = editor.reuse;
   const thumb = reuse.on ? thumbnail(editor, state, frame) : null;
   const d = thumb && editor._fdPrev ? thumbDifference(thumb, editor._fdPrev) : 1;
@@ -135,15 +149,16 @@ export function exportMatteFrame(editor: VideoEditor, frame: DecodedFrame, state
     state.prevRaw = null;
     state.prevSmooth = null;
   }
-
   const started = performance.now();
-  let source: { alpha: Float32Array; w: number; h: number };
   try {
-    source = reuseOrRequest(editor, frame, thumb, d, counters);
+    return reuseOrRequest(editor, frame, thumb, d, counters);
   } finally {
     counters.inferMs += performance.now() - started;
   }
+}
 
+/** The chain's middle: smoothing or stabilisation, hand fixes and edge shaping, on a copy of the source grid. */
+export function refineExportMatte(editor: VideoEditor, source: MatteGrid, state: ExportMatteState, counters: MatteCounters): Float32Array {
   const { w, h } = source;
   let y: Float32Array = source.alpha.slice();
   const raw = y.slice();
@@ -178,15 +193,17 @@ export function exportMatteFrame(editor: VideoEditor, frame: DecodedFrame, state
     y = stable.grid;
     editor._stabPrev = stable.prev;
   }
+  return y;
+}
 
+/** The chain's last step: the run's mask surface (remade only for a new size) receives the grid as its alpha. */
+export function writeMaskSurface(state: ExportMatteState, alpha: Float32Array, w: number, h: number): HTMLCanvasElement {
   const { canvas, image } = maskSurface(state, w, h);
   const px = image.data;
-  for (let i = 0, j = 3; i < y.length; i++, j += 4) {
-    const a = Math.round((y[i] ?? 0) * 255);
+  for (let i = 0, j = 3; i < alpha.length; i++, j += 4) {
+    const a = Math.round((alpha[i] ?? 0) * 255);
     px[j] = a > 255 ? 255 : a > 0 ? a : 0;
   }
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2D drawing surface available');
-  ctx.putImageData(image, 0, 0);
-  return { alpha: y, w, h, mask: canvas };
+  surfaceContext(canvas).putImageData(image, 0, 0);
+  return canvas;
 }

@@ -52,6 +52,37 @@ describe('fiveTapBlur', () => {
     expect(out[4 * 9]).toBeCloseTo(edge, 4);
   });
 
+  // The plain definition, tap by tap, against which the unrolled blur is checked.
+  function plainBlur(g: Float32Array, w: number, h: number): Float32Array {
+    const taps = [0.06136, 0.24477, 0.38774, 0.24477, 0.06136];
+    const pass = (src: Float32Array, dx: number, dy: number): Float32Array => {
+      const out = new Float32Array(w * h);
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++)
+          for (let k = -2; k <= 2; k++) {
+            const xx = x + k * dx;
+            const yy = y + k * dy;
+            if (xx >= 0 && xx < w && yy >= 0 && yy < h) out[y * w + x] += (taps[k + 2] ?? 0) * (src[yy * w + xx] ?? 0);
+          }
+      return out;
+    };
+    return pass(pass(g, 1, 0), 0, 1);
+  }
+
+  test.each([
+    [1, 1],
+    [2, 3],
+    [3, 2],
+    [4, 7],
+    [5, 5],
+    [9, 6],
+  ])('on a %i × %i grid of varied values it matches the tap-by-tap definition', (w, h) => {
+    const g = Float32Array.from({ length: w * h }, (_, i) => ((i * 37) % 11) / 10);
+    const want = plainBlur(g, w, h);
+    const got = fiveTapBlur(g, w, h);
+    for (let i = 0; i < w * h; i++) expect(got[i]).toBeCloseTo(want[i] ?? NaN, 5);
+  });
+
   test('an impulse spreads as the outer product of the taps', () => {
     const input = new Float32Array(49);
     input[3 * 7 + 3] = 1;
