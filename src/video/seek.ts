@@ -42,8 +42,14 @@ export function waitSeek(editor: VideoEditor, t: number, timeoutMs = SEEK_WAIT_M
   return seekPlayer(pv, t, timeoutMs);
 }
 
+/** A player this close to the wanted time is already there (its clock is in seconds, frames far apart). */
+const SAME_TIME_SEC = 0.0005;
+
 /** Moves a player and waits for its seek to finish, at most `timeoutMs`. */
 export function seekPlayer(pv: HTMLVideoElement, t: number, timeoutMs: number): Promise<void> {
+  const there = Math.abs(pv.currentTime - t) < SAME_TIME_SEC;
+  // Seeking again to where the player already is (or is going) would decode the same frame twice.
+  if (there && !pv.seeking && pv.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve();
   return new Promise((resolve) => {
     const done = (): void => {
       clearTimeout(timer);
@@ -52,6 +58,7 @@ export function seekPlayer(pv: HTMLVideoElement, t: number, timeoutMs: number): 
     };
     const timer = setTimeout(done, timeoutMs);
     pv.addEventListener('seeked', done);
+    if (there && pv.seeking) return;
     try {
       pv.currentTime = t;
     } catch {
