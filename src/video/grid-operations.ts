@@ -75,7 +75,7 @@ export function fiveTapBlur(grid: Float32Array, w: number, h: number): Float32Ar
       if (yy < 0 || yy >= h) continue;
       const weight = BLUR_TAPS[k + 2]!;
       const src = yy * w;
-      for (let x = 0; x < w; x++) out[r + x] += weight * rows[src + x]!;
+      for (let x = 0; x < w; x++) out[r + x] = out[r + x]! + weight * rows[src + x]!;
     }
   }
   return out;

@@ -62,7 +62,7 @@ describe('fiveTapBlur', () => {
           for (let k = -2; k <= 2; k++) {
             const xx = x + k * dx;
             const yy = y + k * dy;
-            if (xx >= 0 && xx < w && yy >= 0 && yy < h) out[y * w + x] += (taps[k + 2] ?? 0) * (src[yy * w + xx] ?? 0);
+            if (xx >= 0 && xx < w && yy >= 0 && yy < h) out[y * w + x] = (out[y * w + x] ?? 0) + (taps[k + 2] ?? 0) * (src[yy * w + xx] ?? 0);
           }
       return out;
     };
