@@ -13,6 +13,7 @@ test('a session with the real engine sends no request outside the page origin', 
   });
 
   await page.goto('/');
+  await page.waitForFunction(() => 'quarlo' in window);
   await page.locator('#tabPhoto').tap();
   await page.locator('#photoInput').setInputFiles('test/fixtures/portrait.png');
   await expect(page.locator('#photoEditor')).toBeVisible();
