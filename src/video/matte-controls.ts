@@ -2,40 +2,20 @@
 // stabilisation settings shape exported frames only, so none of them redraws the preview.
 
 import { maybeId } from '../app/dom';
-import { getRegistry } from '../app/registry';
+import { setSharedEnhance } from '../photo/enhance-switch';
 import type { VideoEditor } from './video-editor';
 
 const ENGINE_NOTE = 'Running the on-device MediaPipe segmenter: people and objects, with soft edges and temporal smoothing.';
-
-// The page's language tag follows the interface language ("ar" or "en").
-function interfaceIsArabic(): boolean {
-  return document.documentElement.lang === 'ar';
-}
 
 function numberOr0(text: string): number {
   const v = Number.parseFloat(text);
   return Number.isFinite(v) ? v : 0;
 }
 
-/** Shows the shared "Enhance quality" state on the video and the photo editor's buttons, pressed when on. */
-export function showEnhanceState(on: boolean): void {
-  const text = interfaceIsArabic() ? 'تحسين الجودة: ' + (on ? 'مفعّل' : 'متوقف') : 'Enhance quality: ' + (on ? 'on' : 'off');
-  for (const id of ['enhanceBtn', 'photoEnhanceBtn']) {
-    const button = maybeId(id);
-    if (!button) continue;
-    button.textContent = text;
-    button.setAttribute('aria-pressed', String(on));
-  }
-}
-
 /** Flips "Enhance quality" for the video editor and gives the photo editor's switch the same value. */
 export function toggleEnhance(editor: VideoEditor): boolean {
   editor.enhance = !editor.enhance;
-  const photo: unknown = getRegistry()?.photo;
-  if (typeof photo === 'object' && photo !== null && typeof (photo as { enhance?: unknown }).enhance === 'boolean') {
-    (photo as { enhance: boolean }).enhance = editor.enhance;
-  }
-  showEnhanceState(editor.enhance);
+  setSharedEnhance(editor.enhance);
   return editor.enhance;
 }
 
