@@ -124,12 +124,12 @@ test.describe('opening clips', () => {
     await expect(page.locator('#videoEmpty')).toBeHidden();
     expect(await page.evaluate(() => document.body.classList.contains('in-video-editor'))).toBe(true);
 
-    // "Reading video…" while loading, the facts line during the preview build, then the base text.
+    // "Reading video…" while loading, the facts line during the preview build, then the loudness.
+    await expect(page.locator('#videoMeta')).toHaveText(/^540×960 · 4\.0s · -\d+\.\d LUFS$/);
     const { meta } = await seen(page);
-    expect(meta).toContain('Reading video…');
-    const factsAt = meta.indexOf('540×960 · 4.0s · with sound');
-    expect(factsAt).toBeGreaterThan(meta.indexOf('Reading video…'));
-    await expect(page.locator('#videoMeta')).toHaveText('');
+    const reading = meta.indexOf('Reading video…');
+    expect(reading).toBeGreaterThanOrEqual(0);
+    expect(meta.indexOf('540×960 · 4.0s · with sound')).toBeGreaterThan(reading);
     await expect(page.locator('#tlTime')).toHaveText('0.1s · keeps 4.0s of 4.0s');
     await expect(page.locator('#segChips')).toBeHidden();
     await expect(page.locator('#deleteSegBtn')).toBeHidden();
@@ -152,15 +152,17 @@ test.describe('opening clips', () => {
     expect(leaks).toEqual([]);
   });
 
+  // The last column is what the meta line keeps: the loudness for sound, its empty base text for
+  // no sound or silence (silence has no loudness to show).
   const clips = [
-    ['portrait-pan.webm', { vw: 540, vh: 960, hasAudio: true, srcFps: 30, playhead: 0.1 }, '540×960 · 4.0s · with sound'],
-    ['clip-landscape.mp4', { vw: 640, vh: 360, hasAudio: true, audioSilent: false, srcFps: 30 }, '640×360 · 2.0s · with sound'],
-    ['clip-nosound.webm', { vw: 270, vh: 480, hasAudio: false, audioSilent: false }, '270×480 · 1.5s · no sound'],
-    ['clip-silent.mov', { vw: 270, vh: 480, hasAudio: true, audioSilent: true }, '270×480 · 1.0s · with sound'],
-    ['clip-vfr.mp4', { vw: 270, vh: 480, srcFps: 15.19 }, '270×480 · 2.6s · no sound'],
-    ['clip-short.mp4', { duration: 0.15, playhead: 0.075, trim: { start: 0, end: 0.15 } }, '270×480 · 0.2s · no sound'],
+    ['portrait-pan.webm', { vw: 540, vh: 960, hasAudio: true, srcFps: 30, playhead: 0.1 }, '540×960 · 4.0s · with sound', /^540×960 · 4\.0s · -\d+\.\d LUFS$/],
+    ['clip-landscape.mp4', { vw: 640, vh: 360, hasAudio: true, audioSilent: false, srcFps: 30 }, '640×360 · 2.0s · with sound', /^640×360 · 2\.0s · -\d+\.\d LUFS$/],
+    ['clip-nosound.webm', { vw: 270, vh: 480, hasAudio: false, audioSilent: false }, '270×480 · 1.5s · no sound', ''],
+    ['clip-silent.mov', { vw: 270, vh: 480, hasAudio: true, audioSilent: true }, '270×480 · 1.0s · with sound', ''],
+    ['clip-vfr.mp4', { vw: 270, vh: 480, srcFps: 15.19 }, '270×480 · 2.6s · no sound', ''],
+    ['clip-short.mp4', { duration: 0.15, playhead: 0.075, trim: { start: 0, end: 0.15 } }, '270×480 · 0.2s · no sound', ''],
   ] as const;
-  for (const [file, expected, metaLine] of clips) {
+  for (const [file, expected, metaLine, finalMeta] of clips) {
     test(`${file} opens with its own facts and a first matte`, async ({ page }) => {
       await startApp(page);
       const f = await openClip(page, file);
@@ -168,6 +170,7 @@ test.describe('opening clips', () => {
       expect(f.firstFramePixels).toBeGreaterThan(0);
       expect((await seen(page)).meta).toContain(metaLine);
       await expect(page.locator('#videoError')).toBeHidden();
+      await expect(page.locator('#videoMeta')).toHaveText(finalMeta);
     });
   }
 });

@@ -8,6 +8,7 @@ import { sourceFps } from './source-fps';
 import { stopPlayback } from './playback';
 import type { VideoEditor } from './video-editor';
 import { fixedDigits } from './fixed-digits';
+import { showClipLoudness } from '../export/measure-clip-loudness';
 
 /** An old clip's address stays valid this long, so its player can finish what it was doing. */
 export const OLD_URL_RELEASE_MS = 30_000;
@@ -51,9 +52,9 @@ export async function loadClip(editor: VideoEditor, file: File): Promise<void> {
       if (!found) throw new Error('That file has no video track.');
       return found;
     });
-    const vw = await runStage(editor, 'read width', () => positive(track.displayWidth, 'width'));
+    const vw = await runStage(editor, 'read width', async () => positive(await track.getDisplayWidth(), 'width'));
     editor.vw = vw;
-    const vh = await runStage(editor, 'read height', () => positive(track.displayHeight, 'height'));
+    const vh = await runStage(editor, 'read height', async () => positive(await track.getDisplayHeight(), 'height'));
     editor.vh = vh;
     const audioTrack = await runStage(editor, 'find audio track', () => input.getPrimaryAudioTrack());
     editor.hasAudio = audioTrack !== null;
@@ -83,6 +84,7 @@ export async function loadClip(editor: VideoEditor, file: File): Promise<void> {
   editor.els.videoMeta.textContent = clipMetaLine(facts.vw, facts.vh, facts.duration, facts.hasAudio);
   await runStage(editor, 'build preview', () => editor.renderPreview());
   editor.ui.status('');
+  if (facts.hasAudio) void showClipLoudness(editor);
 }
 
 function positive(value: number, what: string): number {
