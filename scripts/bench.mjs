@@ -13,6 +13,9 @@ const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 100);
 // The target for one bridge call on a 640-wide frame.
 const TARGET_CALL_MS = 15;
 const RUN_TIMEOUT_MS = 240_000;
+// Picks and exports of a 12-megapixel photo take about a second each.
+const PHOTO_SAMPLES = Number(process.env.BENCH_PHOTO_SAMPLES ?? 5);
+const TARGET_PHOTO_MS = 1000;
 
 /** @typedef {{ label: string, median: number, p90: number, n: number }} Figure */
 /** @typedef {{ loadMs: number, openReply: string, figures: Figure[] }} Report */
@@ -59,6 +62,38 @@ function print(report) {
     + `${(pureJs.median / turbo.median).toFixed(1)}x faster, ${fmt(pureJs.median - turbo.median)} less per call`);
 }
 
+/** @param {import('playwright').Browser} browser @param {string} base */
+async function photoBench(browser, base) {
+  const page = await browser.newPage();
+  /** @type {string[]} */
+  const pageErrors = [];
+  page.on('pageerror', (err) => pageErrors.push(err.message));
+  await page.goto(new URL('bench/photo-bench.html', base).href);
+  /** @typedef {{ runPhotoBench?: (samples: number) => Promise<{ photo: string, figures: Figure[] }> }} PhotoBenchWindow */
+  await page.waitForFunction(() => typeof (/** @type {PhotoBenchWindow} */ (globalThis)).runPhotoBench === 'function', undefined, { timeout: 60_000 });
+  page.setDefaultTimeout(RUN_TIMEOUT_MS);
+  const report = await page.evaluate((samples) => {
+    const run = (/** @type {PhotoBenchWindow} */ (globalThis)).runPhotoBench;
+    if (!run) throw new Error('no photo benchmark on the page');
+    return run(samples);
+  }, PHOTO_SAMPLES);
+  if (pageErrors.length) throw new Error(`the photo benchmark page failed: ${pageErrors.join('; ')}`);
+  console.log('');
+  console.log(`photo benchmark, ${report.photo}, ${PHOTO_SAMPLES} samples per figure after warm-up`);
+  for (const f of report.figures) {
+    console.log(`${f.label.padEnd(64)}median ${fmt(f.median).padStart(9)}   p90 ${fmt(f.p90).padStart(9)}   n ${f.n}`);
+  }
+  const pick = find(report.figures, 'pick to cut-out on screen, total');
+  const totals = report.figures.filter((f) => f.label.startsWith('export ') && !f.label.includes('enhanced'));
+  console.log('');
+  console.log('photo summary');
+  console.log(`  pick to cut-out on screen: median ${fmt(pick.median)}; target ${TARGET_PHOTO_MS} ms: ${(pick.median / TARGET_PHOTO_MS).toFixed(2)}x the target`);
+  for (const f of totals) {
+    console.log(`  ${f.label}: median ${fmt(f.median)}; ${(f.median / TARGET_PHOTO_MS).toFixed(2)}x the target`);
+  }
+  await page.close();
+}
+
 async function main() {
   await prepareModels(resolve(repoRoot, 'build/public/models'));
   const server = await createServer({
@@ -97,6 +132,7 @@ async function main() {
     const version = browser.version();
     console.log(`bridge benchmark, Chromium ${version}, headless, CPU delegate, ${SAMPLES} samples per figure after warm-up`);
     print(report);
+    await photoBench(browser, base);
   } finally {
     await browser.close();
     await server.close();

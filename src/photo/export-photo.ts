@@ -21,6 +21,7 @@ export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg'): Promise
 
   let subject: OffscreenCanvas | null = null;
   let out: OffscreenCanvas | null = null;
+  const t0 = performance.now();
   try {
     const sub = makeSurface(W, H);
     subject = sub.surface;
@@ -46,7 +47,9 @@ export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg'): Promise
       ed.paintBackground(o.ctx, W, H);
     }
     o.ctx.globalCompositeOperation = 'source-over';
+    const t1 = performance.now();
     if (ed.enhance) sharpenFrame(o.ctx, W, H, ed.enhanceAmount);
+    const t2 = performance.now();
 
     const type = kind === 'png' ? 'image/png' : 'image/jpeg';
     let blob: Blob | null = null;
@@ -56,6 +59,7 @@ export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg'): Promise
       blob = null;
     }
     if (!blob || blob.size === 0) throw new Error('Export failed');
+    ed._timings.export = { kind, compose: t1 - t0, sharpen: t2 - t1, encode: performance.now() - t2 };
     return blob;
   } finally {
     releaseSurface(subject);

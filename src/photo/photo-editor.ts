@@ -39,6 +39,12 @@ export const EDIT_MAX_PX = 1600;
 export const PREVIEW_MAX_PX = 900;
 const FIRST_TIMESTAMP = 1;
 
+/** Where the time of the last load and the last export went, in milliseconds (for the speed figures). */
+export interface PhotoTimings {
+  load?: { decode: number; scale: number; matte: number; cropPass: number; cleanup: number; render: number };
+  export?: { kind: 'png' | 'jpg'; compose: number; sharpen: number; encode: number };
+}
+
 /** Everything one loaded photo consists of; built aside and put in place only when the cut-out worked. */
 interface PhotoWork {
   file: File;
@@ -106,6 +112,7 @@ export class PhotoEditor {
   /** The crop handle drag in progress. */
   _drag: HandleDrag | null = null;
   _loadToken = 0;
+  _timings: PhotoTimings = {};
 
   constructor(els: PhotoEls, ui: Notifier) {
     this.els = els;
@@ -120,7 +127,9 @@ export class PhotoEditor {
   async load(file: File): Promise<boolean> {
     const token = ++this._loadToken;
     this.ui.status('Reading photo…');
+    const started = performance.now();
     const bitmap = await decodeImage(file);
+    const decoded = performance.now();
     if (token !== this._loadToken) {
       bitmap.close();
       return false;
@@ -128,14 +137,18 @@ export class PhotoEditor {
     let work: PhotoWork | null = null;
     try {
       work = this.stagePhoto(file, bitmap);
-      this.cutOut(work);
+      const scaled = performance.now();
+      const cut = this.cutOut(work);
+      this._timings.load = { decode: decoded - started, scale: scaled - decoded, ...cut, render: 0 };
     } catch (err) {
       if (work) for (const s of [work.photo, work.autoMask, work.mask]) releaseSurface(s);
       bitmap.close();
       throw err instanceof Error ? err : new Error(failureMessage(err));
     }
     this.commit(work);
+    const rendering = performance.now();
     this.resetMask();
+    if (this._timings.load) this._timings.load.render = performance.now() - rendering;
     this.ui.status('');
     return true;
   }
@@ -173,8 +186,9 @@ export class PhotoEditor {
   }
 
   /** The automatic cut-out of a staged photo into its automatic mask. */
-  private cutOut(work: PhotoWork): void {
+  private cutOut(work: PhotoWork): { matte: number; cropPass: number; cleanup: number } {
     this.ui.status('Cutting out…');
+    const t0 = performance.now();
     const draw: MatteDraw = (ctx, w, h) => ctx.drawImage(work.photo, 0, 0, w, h);
     let result: AlphaGrid | null = null;
     if (this.phoneUsable()) {
@@ -192,9 +206,11 @@ export class PhotoEditor {
       }
     }
     result ??= inPageMatte(draw, work.ew, work.eh, this.engine);
+    const t1 = performance.now();
     const refined = refineWithCrop(result, draw, {
       ew: work.ew, eh: work.eh, cropSeg: this.cropSeg, phoneUsable: this.phoneUsable(), engine: this.engine,
     });
+    const t2 = performance.now();
     const cut = alphaToSurface(refined.alpha, refined.w, refined.h);
     try {
       this.trimAlpha(cut, this.edgeTrim);
@@ -206,6 +222,7 @@ export class PhotoEditor {
     } finally {
       releaseSurface(cut);
     }
+    return { matte: t1 - t0, cropPass: t2 - t1, cleanup: performance.now() - t2 };
   }
 
   private commit(work: PhotoWork): void {
