@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { installShellDouble, type ShellScript } from '../../e2e/shell-double';
 import type { PhotoEditor } from '../../src/photo/photo-editor';
+import { paintedOverlay } from '../../src/photo/painted-overlay';
 import { boxMaskReply, newPhotoEditor, pictureFile, pixelsOf } from './photo-page';
 
 afterEach(() => {
@@ -313,6 +314,21 @@ describe('the preview', () => {
     ed.render();
     expect(near(previewPixel(ed, 400, 300), [0, 0, 0, 255])).toBe(true);
     expect(near(previewPixel(ed, 60, 40), [255, 0, 0, 255])).toBe(true);
+  });
+
+  test.each([
+    [-13, [255, 32, 32, 26]],
+    [-12, [0, 0, 0, 0]],
+    [12, [0, 0, 0, 0]],
+    [13, [0, 224, 255, 26]],
+    [-200, [255, 32, 32, 210]],
+    [150, [0, 224, 255, 200]],
+  ])('a mask that differs from the automatic one by %i is marked %o', (d, rgba) => {
+    const auto = new Uint8ClampedArray([255, 255, 255, 200, 255, 255, 255, 0]);
+    const mask = new Uint8ClampedArray(auto);
+    mask[d < 0 ? 3 : 7] = (d < 0 ? 200 : 0) + d;
+    const marks = paintedOverlay(2, 1, { x: 0, y: 0, w: 1, h: 1 }, mask, auto, 2, 1);
+    expect(Array.from(marks.data.subarray(d < 0 ? 0 : 4, d < 0 ? 4 : 8))).toEqual(rgba);
   });
 
   test('background opacity 0 looks like "transparent"', async () => {
