@@ -23,6 +23,9 @@ async function openPortrait(page: Page): Promise<void> {
   await page.locator('#tabVideo').tap();
   await page.locator('#videoInput').setInputFiles(`${FIXTURES}/portrait-pan.mp4`);
   await page.waitForFunction(() => window.quarlo!.video.baseMask !== null && window.quarlo!.video.segments?.length === 1, null, { timeout: 45_000 });
+  // The clip's loudness is measured in the background and written to the meta line when it is known;
+  // wait for it so that it does not overwrite the lines the tests read.
+  await expect(page.locator('#videoMeta')).toHaveText(/LUFS$/);
 }
 
 const mattes = (page: Page): Promise<number> => page.evaluate(() => window.quarlo!.video._segFrames);
@@ -189,4 +192,18 @@ test('speed chips set the speed of the preview and of every length shown', async
   await page.locator('#speedChips [data-speed="1"]').click();
   await expect(page.locator('#videoMeta')).toHaveText('');
   expect(await editor(page, (v) => v.pv!.playbackRate)).toBe(1);
+});
+
+test('the track answers the keyboard: a frame per arrow, a second with Shift, Home and End', async ({ page }) => {
+  await openPortrait(page);
+  await page.locator('#tlTrack').focus();
+  await page.keyboard.press('ArrowRight');
+  expect(await editor(page, (v) => v.playhead)).toBeCloseTo(0.1 + 1 / 30, 5);
+  await page.keyboard.press('Shift+ArrowRight');
+  expect(await editor(page, (v) => v.playhead)).toBeCloseTo(1.1 + 1 / 30, 5);
+  await page.keyboard.press('End');
+  expect(await editor(page, (v) => v.playhead)).toBeCloseTo(3.95, 5);
+  await page.keyboard.press('Home');
+  expect(await editor(page, (v) => v.playhead)).toBe(0);
+  await expect(page.locator('#tlTime')).toHaveText('0.0s · keeps 4.0s of 4.0s');
 });

@@ -164,4 +164,26 @@ export function wireTimelineTrack(editor: VideoEditor): void {
   };
   track.addEventListener('pointerup', release);
   track.addEventListener('pointercancel', release);
+
+  // The track is a slider for the keyboard too: a frame per arrow (a second with Shift), Home and
+  // End to the ends of the kept window.
+  track.addEventListener('keydown', (event: KeyboardEvent) => {
+    if (!editor.duration) return;
+    const frame = 1 / (editor.srcFps || 30);
+    const step = event.shiftKey ? 1 : frame;
+    const win = windowOf(editor);
+    const at = editor.playhead ?? 0;
+    const targets: Record<string, number> = {
+      ArrowLeft: at - step,
+      ArrowRight: at + step,
+      Home: win.start,
+      End: Math.max(win.start, win.end - END_SEEK_BEFORE_SEC),
+    };
+    const t = targets[event.key];
+    if (t === undefined) return;
+    event.preventDefault();
+    editor.stopPlayback();
+    showPlayState(editor.els.playBtn, false);
+    seekAndRefresh(editor, t);
+  });
 }
