@@ -6,6 +6,7 @@ import { showTab, syncPanes, wireTabs } from './panes';
 import { APP_VERSION, publishRegistry } from './registry';
 import { wireSheet } from './sheet';
 import { saveBlob } from '../export/save-blob';
+import { wireSoundControls } from '../export/sound-cards';
 import { PhotoEditor } from '../photo/photo-editor';
 import { photoEls } from '../photo/photo-els';
 import { wirePhotoEditor } from '../photo/wire-photo-editor';
@@ -49,6 +50,7 @@ export function startApp(): void {
   wireComposeControls(video);
   wireVideoEditor(video);
   wireMatteControls(video);
+  wireSoundControls(video);
 
   publishRegistry({
     photo,

@@ -151,12 +151,21 @@ function wireMusic(editor: VideoEditor): void {
   });
 }
 
+let wired: VideoEditor | null = null;
+
+function followEditor(): void {
+  if (wired) syncSoundControls(wired);
+}
+
 /** Wires the Sound effects, Voice over and Music and volume cards, and publishes `__quarlo_voice`. */
 export function wireSoundControls(editor: VideoEditor): void {
   wireEffects(editor);
   wireVoice(editor);
   wireMusic(editor);
+  wired = editor;
   window.__quarlo_voice = () => ({ has: editor.voice !== null, dur: voiceSeconds(editor) });
   // A newly opened clip drops the music and may empty the effects: the cards follow the editor.
-  window.addEventListener('quarlo:changed', () => syncSoundControls(editor));
+  // The same listener serves whichever editor was wired last, so it is added only once.
+  window.removeEventListener('quarlo:changed', followEditor);
+  window.addEventListener('quarlo:changed', followEditor);
 }

@@ -35,6 +35,10 @@ import { setBackgroundImage } from '../compose/set-background-image';
 import { setBackgroundVideo, syncBackgroundFrame } from '../compose/set-background-video';
 import { setLook } from '../compose/set-look';
 import { shadowLayer } from '../compose/shadow-layer';
+import { measureClipLoudness } from '../export/measure-clip-loudness';
+import { measureLufs } from '../export/measure-lufs';
+import type { SoundLike } from '../export/sound-channels';
+import { setMusic, setVolumes } from '../export/sound-settings';
 
 /** A time range on a clip's own time line, seconds. */
 export interface TimeRange {
@@ -571,5 +575,27 @@ export class VideoEditor {
     }
     this.changed?.();
     return speed;
+  }
+
+  // Sound.
+
+  /** Chooses the music (volume 0.4), or none without a file. */
+  setMusic(file: File | null | undefined, name?: string): MusicTrack | null {
+    return setMusic(this, file, name);
+  }
+
+  /** Sets the clip and/or music volume, 0..1; a missing value is left alone. */
+  setVolumes(clip?: number | null, music?: number | null): void {
+    setVolumes(this, clip, music);
+  }
+
+  /** Integrated loudness of a sound in LUFS, or null. */
+  measureLufs(sound: SoundLike): number | null {
+    return measureLufs(sound);
+  }
+
+  /** The open clip's integrated loudness, or null. */
+  measureClipLoudness(): Promise<number | null> {
+    return measureClipLoudness(this);
   }
 }
