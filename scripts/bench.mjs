@@ -16,6 +16,9 @@ const RUN_TIMEOUT_MS = 240_000;
 // Picks and exports of a 12-megapixel photo take about a second each.
 const PHOTO_SAMPLES = Number(process.env.BENCH_PHOTO_SAMPLES ?? 5);
 const TARGET_PHOTO_MS = 1000;
+const MATTE_PASSES = Number(process.env.BENCH_MATTE_PASSES ?? 2);
+// One output frame at the clip's 30 frames/s: the whole per-frame budget of a real-time export.
+const FRAME_BUDGET_MS = 1000 / 30;
 
 /** @typedef {{ label: string, median: number, p90: number, n: number }} Figure */
 /** @typedef {{ loadMs: number, openReply: string, figures: Figure[] }} Report */
@@ -94,6 +97,38 @@ async function photoBench(browser, base) {
   await page.close();
 }
 
+/** @param {import('playwright').Browser} browser @param {string} base */
+async function matteExportBench(browser, base) {
+  const page = await browser.newPage();
+  /** @type {string[]} */
+  const pageErrors = [];
+  page.on('pageerror', (err) => pageErrors.push(err.message));
+  await page.goto(new URL('bench/matte-export-bench.html', base).href);
+  /** @typedef {{ clip: string, frames: number, passes: number, counters: { runs: number, reused: number }, figures: Figure[] }} MatteReport */
+  /** @typedef {{ runMatteExportBench?: (passes: number) => Promise<MatteReport> }} MatteBenchWindow */
+  await page.waitForFunction(() => typeof (/** @type {MatteBenchWindow} */ (globalThis)).runMatteExportBench === 'function', undefined, { timeout: 60_000 });
+  page.setDefaultTimeout(RUN_TIMEOUT_MS);
+  const report = await page.evaluate((passes) => {
+    const run = (/** @type {MatteBenchWindow} */ (globalThis)).runMatteExportBench;
+    if (!run) throw new Error('no export matte benchmark on the page');
+    return run(passes);
+  }, MATTE_PASSES);
+  if (pageErrors.length) throw new Error(`the export matte benchmark page failed: ${pageErrors.join('; ')}`);
+  console.log('');
+  console.log(`export matte benchmark, ${report.clip}, ${report.frames} frames over ${report.passes} export runs`);
+  for (const f of report.figures) {
+    console.log(`${f.label.padEnd(64)}median ${fmt(f.median).padStart(9)}   p90 ${fmt(f.p90).padStart(9)}   n ${f.n}`);
+  }
+  const total = report.figures[0];
+  if (total) {
+    console.log('');
+    console.log('export matte summary');
+    console.log(`  last run: ${report.counters.runs} engine frames, ${report.counters.reused} reused`);
+    console.log(`  exportMatteFrame: median ${fmt(total.median)}, ${(total.median / FRAME_BUDGET_MS).toFixed(2)}x a 30 frames/s frame's budget`);
+  }
+  await page.close();
+}
+
 async function main() {
   await prepareModels(resolve(repoRoot, 'build/public/models'));
   const server = await createServer({
@@ -133,6 +168,7 @@ async function main() {
     console.log(`bridge benchmark, Chromium ${version}, headless, CPU delegate, ${SAMPLES} samples per figure after warm-up`);
     print(report);
     await photoBench(browser, base);
+    await matteExportBench(browser, base);
   } finally {
     await browser.close();
     await server.close();
