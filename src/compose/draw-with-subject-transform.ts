@@ -7,12 +7,12 @@ export function isIdentityTransform(t: SubjectTransform): boolean {
 }
 
 /**
- * Draws a full-size layer onto the target under the subject transform: turned by `rot` degrees
- * (clockwise on screen), scaled, and centred on the output's centre moved by the offsets.
+ * Draws a layer stretched over the full W × H onto the target under the subject transform: turned
+ * by `rot` degrees (clockwise on screen), scaled, and centred on the output's centre moved by the offsets.
  */
 export function drawWithSubjectTransform(target: Context2D, layer: Surface, transform: SubjectTransform, width: number, height: number): void {
   if (isIdentityTransform(transform)) {
-    target.drawImage(layer, 0, 0);
+    target.drawImage(layer, 0, 0, width, height);
     return;
   }
   const num = (v: number, fallback: number): number => (Number.isFinite(v) ? v : fallback);

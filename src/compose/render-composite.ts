@@ -7,7 +7,7 @@ import { paintBackground } from './paint-background';
 import { paintChecker } from './paint-checker';
 import { paintOutline } from './paint-outline';
 import { syncBackgroundFrame } from './set-background-video';
-import { shadowLayer } from './shadow-layer';
+import { shadowSurface } from './shadow-layer';
 
 /** The video editor's stage is always this size. */
 export const STAGE_W = 540;
@@ -47,7 +47,11 @@ export function renderComposite(editor: VideoEditor, sharp = true): void {
   subject.ctx.drawImage(mask, 0, 0, w, h);
   subject.ctx.globalCompositeOperation = 'source-over';
 
-  if (editor.shadow.on && !editor.selectMode) back.ctx.drawImage(shadowLayer(editor, mask, pinW, pinH, w, h, 1), 0, 0);
+  if (editor.shadow.on && !editor.selectMode) {
+    // Drawn stretched straight from its working size rather than through a full-size copy.
+    const shadow = shadowSurface(mask, pinW, pinH, { x: 0, y: 0, w, h }, w, h, editor.shadow.strength, 1);
+    back.ctx.drawImage(shadow, 0, 0, w, h);
+  }
   back.ctx.drawImage(subject.canvas, 0, 0);
 
   const stage = editor.els.videoPreview;

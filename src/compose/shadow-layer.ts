@@ -12,24 +12,41 @@ export function shadowGeometry(width: number, height: number, scale = 1): { dx: 
 }
 
 /**
- * A W × H surface holding the mask drawn into `place`, moved by the shadow offsets and blurred,
- * then turned black with its alpha multiplied by the strength.
+ * A shadow blurred by more than this many pixels is blurred on a smaller surface, where its blur
+ * is this many pixels, and then stretched: a silhouette that soft has no detail the smaller surface
+ * cannot hold, and the cost falls with the square of the size (the 540-wide preview, blur 6, stays
+ * at full size; a 1080-wide output frame, blur 13, works at a little under half size).
+ */
+const WORK_BLUR_PX = 6;
+
+/**
+ * The shadow of a mask drawn into `place` on a W × H picture, moved by the shadow offsets, blurred,
+ * and turned black with its alpha multiplied by the strength. The surface may be smaller than
+ * W × H (see WORK_BLUR_PX): callers draw it stretched over the whole picture.
  */
 export function shadowSurface(mask: Surface, maskW: number, maskH: number, place: PlacedRect, width: number, height: number, strength: number, scale = 1): OffscreenCanvas {
   const { dx, dy, blur } = shadowGeometry(width, height, scale);
-  const { canvas, ctx } = makeSurface(width, height);
-  ctx.filter = `blur(${blur}px)`;
-  ctx.drawImage(mask, 0, 0, maskW, maskH, place.x + dx, place.y + dy, place.w, place.h);
+  const f = Math.min(1, WORK_BLUR_PX / blur);
+  const { canvas, ctx } = makeSurface(Math.max(1, Math.round(width * f)), Math.max(1, Math.round(height * f)));
+  const fx = canvas.width / width;
+  const fy = canvas.height / height;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.filter = `blur(${blur * fx}px)`;
+  ctx.drawImage(mask, 0, 0, maskW, maskH, (place.x + dx) * fx, (place.y + dy) * fy, place.w * fx, place.h * fy);
   ctx.filter = 'none';
   ctx.globalCompositeOperation = 'source-in';
   const s = Number.isFinite(strength) ? Math.min(1, Math.max(0, strength)) : 0;
   ctx.fillStyle = `rgba(0, 0, 0, ${s})`;
-  ctx.fillRect(0, 0, width, height);
-  ctx.globalCompositeOperation = 'source-over';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
   return canvas;
 }
 
-/** The soft shadow of a mask stretched over a W × H picture (the preview calls it with scale 1). */
+/** A W × H surface with the soft shadow of a mask stretched over the picture. */
 export function shadowLayer(editor: VideoEditor, mask: Surface, maskW: number, maskH: number, width: number, height: number, scale = 1): OffscreenCanvas {
-  return shadowSurface(mask, maskW, maskH, { x: 0, y: 0, w: width, h: height }, width, height, editor.shadow.strength, scale);
+  const shadow = shadowSurface(mask, maskW, maskH, { x: 0, y: 0, w: width, h: height }, width, height, editor.shadow.strength, scale);
+  if (shadow.width === width && shadow.height === height) return shadow;
+  const { canvas, ctx } = makeSurface(width, height);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(shadow, 0, 0, width, height);
+  return canvas;
 }

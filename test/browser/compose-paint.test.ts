@@ -191,9 +191,9 @@ describe('shadowLayer', () => {
     expectPixel(px(ctx, 100, 100), [0, 0, 0, 255], 1);
     // The half-alpha edge moved right by 10 and down by 21.
     const across = alphaProfile(ctx, 200, 240, 140, false);
-    expect(200 + crossing(across, 127.5)).toBeCloseTo(280, 0);
+    expect(Math.abs(200 + crossing(across, 127.5) - 280)).toBeLessThanOrEqual(1);
     const down = alphaProfile(ctx, 135, 400, 160, true);
-    expect(400 + crossing(down, 127.5)).toBeCloseTo(501, 0);
+    expect(Math.abs(400 + crossing(down, 127.5) - 501)).toBeLessThanOrEqual(1);
     // A Gaussian edge of standard deviation 6 falls from 75 % to 25 % over 1.349 × 6 ≈ 8.1 pixels.
     const spread = crossing(across, 0.25 * 255) - crossing(across, 0.75 * 255);
     expect(spread).toBeGreaterThan(8.1 - 1.5);

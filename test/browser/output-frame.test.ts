@@ -246,8 +246,9 @@ describe('shadow of output frames', () => {
     const darkness = (x: number, y: number): number => 1 - px(ctx, x, y)[1]! / 255;
     const right = Array.from({ length: 80 }, (_, i) => darkness(600 + i, 450));
     const below = Array.from({ length: 100 }, (_, i) => darkness(450, 700 + i));
-    expect(halfCrossing(right, 600)).toBeCloseTo(600 + dx, 0);
-    expect(halfCrossing(below, 700)).toBeCloseTo(700 + dy, 0);
+    // Within a pixel: the blur runs on a smaller surface that is then stretched.
+    expect(Math.abs(halfCrossing(right, 600) - (600 + dx))).toBeLessThanOrEqual(1);
+    expect(Math.abs(halfCrossing(below, 700) - (700 + dy))).toBeLessThanOrEqual(1);
     // A Gaussian edge of standard deviation σ falls from 75 % to 25 % over 1.349 σ.
     const quarter = (values: number[], level: number): number => {
       for (let i = 1; i < values.length; i++) if (values[i - 1]! >= level && values[i]! < level) return i;
