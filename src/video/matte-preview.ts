@@ -50,7 +50,8 @@ export async function refreshAtPlayhead(editor: VideoEditor): Promise<void> {
     const vh = editor.vh ?? pv.videoHeight;
     const draw = playerDraw(pv);
     const matte = matteFrame(editor, draw, vw, vh);
-    if (token !== editor._seekToken) return;
+    // A newer refresh, or a clip opened meanwhile (a new player), makes this result stale.
+    if (token !== editor._seekToken || editor.pv !== pv) return;
     editor.baseMask = matte.alpha;
     setMatteSize(editor, matte.w, matte.h);
     keepStillFrames(editor, draw, matte.w, matte.h);

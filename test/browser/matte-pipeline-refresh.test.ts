@@ -84,6 +84,16 @@ describe('refreshAtPlayhead', () => {
     expect(editor.pinW).toBe(0);
   });
 
+  test('a refresh whose player was replaced meanwhile (another clip opened) writes nothing', async () => {
+    const editor = await editorOnClip([flatMask(100)]);
+    editor.playhead = 0.4;
+    const pending = refreshAtPlayhead(editor);
+    editor.pv = document.createElement('video');
+    await pending;
+    expect(segmentCalls()).toBe(1);
+    expect(editor.baseMask).toBeNull();
+  });
+
   test('a refresh sets the matte grid, the hand-fix surfaces and both still frames', async () => {
     const editor = await editorOnClip([flatMask(255)]);
     editor.playhead = 0.3;
