@@ -5,6 +5,7 @@ import { createNotifier } from './notifier';
 import { showTab, syncPanes, wireTabs } from './panes';
 import { APP_VERSION, publishRegistry } from './registry';
 import { wireSheet } from './sheet';
+import { wireExportControls } from '../export/export-card';
 import { saveBlob } from '../export/save-blob';
 import { wireSoundControls } from '../export/sound-cards';
 import { PhotoEditor } from '../photo/photo-editor';
@@ -50,6 +51,7 @@ export function startApp(): void {
   wireComposeControls(video);
   wireVideoEditor(video);
   wireMatteControls(video);
+  wireExportControls(video);
   wireSoundControls(video);
 
   publishRegistry({

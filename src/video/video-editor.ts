@@ -24,6 +24,11 @@ import { runStage } from './run-stage';
 import { seekTo, waitSeek } from './seek';
 import * as timeline from './timeline';
 import type { BackgroundFrame } from '../compose/background-frame';
+import { backgroundProblem } from '../export/background-problem';
+import { exportClip } from '../export/export-clip';
+import { limits, MAX_BYTES, MAX_SEC, type ExportLimits } from '../export/export-limits';
+import { preflight } from '../export/preflight';
+import { setExportOpts } from '../export/set-export-opts';
 import { applyLook } from '../compose/apply-look';
 import { composeOutputFrame, type OutputFrameOptions, type OutputFrameTiming, type OutputMatte, type OutputSource } from '../compose/compose-output-frame';
 import type { Context2D } from '../compose/make-surface';
@@ -232,6 +237,11 @@ type Surface = HTMLCanvasElement | OffscreenCanvas;
 
 /** The Video pane's engine object: the clip, its timeline, matte, hand fixes, look, export and sound. */
 export class VideoEditor {
+  /** The longest export, seconds of output. */
+  static readonly MAX_SEC = MAX_SEC;
+  /** Above this estimated size in bytes the export estimate warns. */
+  static readonly MAX_BYTES = MAX_BYTES;
+
   readonly els: VideoEditorEls;
   readonly ui: Notifier;
 
@@ -476,6 +486,33 @@ export class VideoEditor {
   /** Asks the running export to stop at its next frame. */
   cancel(): void {
     this.cancelled = true;
+  }
+
+  // Export.
+
+  /** Exports the clip as one video file; fails with one sentence, or as cancelled. */
+  exportClip(onProgress?: (fraction: number) => void): Promise<Blob> {
+    return exportClip(this, onProgress);
+  }
+
+  /** Length and size figures of the export as it stands. */
+  limits(): ExportLimits {
+    return limits(this);
+  }
+
+  /** The message that would stop an export before it starts (the batch asks), or null. */
+  preflight(): Promise<string | null> {
+    return preflight(this);
+  }
+
+  /** Why the chosen background cannot be exported, or null. */
+  backgroundProblem(): string | null {
+    return backgroundProblem(this);
+  }
+
+  /** Merges a patch into the export options and calls the change hook. */
+  setExportOpts(patch: Partial<ExportOpts>): ExportOpts {
+    return setExportOpts(this, patch);
   }
 
   /** Recomputes the preview matte at the playhead; never fails. */

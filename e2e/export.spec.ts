@@ -1,0 +1,176 @@
+import { expect, test } from '@playwright/test';
+import { expectReady, exportAndSave, openClip, readBack, sourceFrames, startApp, toasts } from './export-helpers';
+
+// Exports of the fixture clips through the Export card, as a user does, with the real in-page host
+// cutting out every frame; each saved file is read back and decoded by the media toolkit in the page.
+
+const CLIP = 'portrait-pan.mp4';
+const CLIP_SEC = 4;
+// Sound packets are about 21 ms long (1024 samples at 48 kHz); a span is right within two of them.
+const PACKET_SLACK_SEC = 0.05;
+
+interface Summaries {
+  lastStats: Record<string, unknown> | null;
+  profile: Record<string, unknown> | null;
+  soundNote: string | null;
+  transparentExport: boolean;
+}
+
+function summaries(page: import('@playwright/test').Page): Promise<Summaries> {
+  return page.evaluate(() => {
+    const v = window.quarlo!.video;
+    return { lastStats: v.lastStats, profile: v.profile, soundNote: v.soundNote, transparentExport: v.transparentExport };
+  });
+}
+
+test.describe('exporting a clip', () => {
+  test('an MP4 of the untouched clip is 1080 × 1920 H.264 at 30 frames a second with its sound packets copied from 0', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await expect(page.locator('#exportEst')).toHaveText('4.00s · about 2.7 MB');
+
+    const saved = await exportAndSave(page);
+    expect(saved.name).toBe('quarlo.mp4');
+    const file = await readBack(page, saved.bytes, 'video/mp4');
+    const expected = await sourceFrames(page, CLIP, [{ start: 0, end: CLIP_SEC }]);
+    expect(file).toMatchObject({ width: 1080, height: 1920, videoCodec: 'avc', frames: expected, audioCodec: 'aac' });
+    expect(file.fps).toBeCloseTo(30, 0);
+    expect(file.duration).toBeCloseTo(CLIP_SEC, 1);
+    expect(file.audioStart).toBe(0);
+    expect(Math.abs(file.audioEnd - CLIP_SEC)).toBeLessThan(PACKET_SLACK_SEC);
+
+    await expect(page.locator('#videoProgressLabel')).toHaveText(/^Done · MP4 \d+(\.\d)? MB · saved$/);
+    await expect(page.locator('#shareVideo')).toBeVisible();
+    await expectReady(page);
+    expect(await toasts(page)).toContain('Saved to browser download');
+    const s = await summaries(page);
+    expect(s.lastStats).toMatchObject({ audioCalls: 0, frames: expected, written: expected, smoothed: true });
+    expect(s.profile).toMatchObject({ frames: expected, audioMode: 'copy', audioApplied: false, threads: 1, isolated: false });
+    expect(Number(s.profile?.modelRuns) + Number(s.profile?.reused)).toBe(expected);
+  });
+
+  test('a WebM export is VP9 with the sound mixed and encoded as Opus over the same length', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await page.locator('#formatChips [data-format="webm"]').tap();
+    await expect(page.locator('#formatChips [data-format="webm"]')).toHaveAttribute('aria-pressed', 'true');
+    expect(await toasts(page)).toContain('WebM re-encodes the sound and the video. With a transparent background it keeps the transparency when the device can encode it.');
+
+    const saved = await exportAndSave(page);
+    expect(saved.name).toBe('quarlo.webm');
+    const file = await readBack(page, saved.bytes, 'video/webm');
+    const expected = await sourceFrames(page, CLIP, [{ start: 0, end: CLIP_SEC }]);
+    expect(file).toMatchObject({ width: 1080, height: 1920, videoCodec: 'vp9', frames: expected, audioCodec: 'opus', audioRate: 48_000, canBeTransparent: false });
+    expect(Math.abs(file.audioEnd - CLIP_SEC)).toBeLessThan(PACKET_SLACK_SEC);
+    await expect(page.locator('#videoProgressLabel')).toHaveText(/^Done · WebM \d+(\.\d)? MB · saved$/);
+    expect((await summaries(page)).profile).toMatchObject({ audioMode: 'encode', audioApplied: true });
+    expect((await summaries(page)).lastStats).toMatchObject({ audioCalls: 1 });
+  });
+
+  test('a trimmed clip exports only its window, with the sound copied from the window start', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    // Drag both trim handles inwards, as a finger does on the timeline.
+    const box = await page.locator('#tlTrack').boundingBox();
+    if (!box) throw new Error('no timeline track');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 1, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.25, y, { steps: 4 });
+    await page.mouse.up();
+    await page.mouse.move(box.x + box.width - 1, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.75, y, { steps: 4 });
+    await page.mouse.up();
+    const trim = await page.evaluate(() => window.quarlo!.video.trim!);
+    expect(trim.start).toBeGreaterThan(0.5);
+    expect(trim.end).toBeLessThan(3.5);
+    await expect(page.locator('#exportEst')).toHaveText(`${(trim.end - trim.start).toFixed(2)}s · about ${(Math.round(((trim.end - trim.start) * 5_692_000) / 8) / 1_048_576).toFixed(1)} MB`);
+
+    const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
+    expect(file.frames).toBe(await sourceFrames(page, CLIP, [trim]));
+    expect(file.audioStart).toBe(0);
+    expect(Math.abs(file.audioEnd - (trim.end - trim.start))).toBeLessThan(PACKET_SLACK_SEC);
+    expect(file.duration).toBeCloseTo(trim.end - trim.start, 1);
+  });
+
+  for (const { speed, fps } of [{ speed: '2', fps: 60 }, { speed: '0.5', fps: 15 }]) {
+    test(`at speed ${speed} every source frame is kept and written at ${fps} frames a second, with the sound resampled to the new length`, async ({ page }) => {
+      await startApp(page);
+      await openClip(page, CLIP);
+      await page.locator(`#speedChips [data-speed="${speed}"]`).tap();
+      const secs = CLIP_SEC / Number(speed);
+      await expect(page.locator('#exportEst')).toHaveText(new RegExp(`^${secs.toFixed(2)}s · about `));
+
+      const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
+      expect(file).toMatchObject({ width: 1080, height: 1920, videoCodec: 'avc', audioCodec: 'aac' });
+      expect(file.frames).toBe(await sourceFrames(page, CLIP, [{ start: 0, end: CLIP_SEC }]));
+      expect(file.fps).toBeCloseTo(fps, 0);
+      expect(file.duration).toBeCloseTo(secs, 1);
+      expect(Math.abs(file.audioEnd - secs)).toBeLessThan(PACKET_SLACK_SEC);
+      expect((await summaries(page)).profile).toMatchObject({ audioMode: 'encode' });
+    });
+  }
+
+  test('with the square framing the file is 1080 × 1080', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await page.locator('[data-vframe="1:1"]').tap();
+    const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
+    expect(file).toMatchObject({ width: 1080, height: 1080, videoCodec: 'avc' });
+  });
+
+  test('a WebM with the background "None" keeps a real alpha channel: the corner is clear and the subject is not', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await page.locator('[data-vbg="none"]').tap();
+    await page.locator('#formatChips [data-format="webm"]').tap();
+    const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/webm');
+    expect(file).toMatchObject({ width: 1080, height: 1920, videoCodec: 'vp9', canBeTransparent: true });
+    // VP9 alpha is lossy too: a clear pixel comes back within a few steps of 0.
+    expect(file.cornerAlpha).toBeLessThan(16);
+    expect(file.centreAlpha).toBeGreaterThan(128);
+    expect(await summaries(page)).toMatchObject({ transparentExport: true, soundNote: null });
+  });
+
+  test('an MP4 with the background "None" is opaque black behind the subject', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await page.locator('[data-vbg="none"]').tap();
+    const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
+    expect(file).toMatchObject({ canBeTransparent: false, cornerAlpha: 255 });
+    expect((await summaries(page)).transparentExport).toBe(false);
+  });
+
+  test('cancelling during the frames saves nothing, hides the progress and leaves the editor ready for the next export', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.locator('#exportVideo').tap();
+    await expect(page.locator('#exportVideo')).toBeDisabled();
+    await expect(page.locator('#cancelVideo')).toBeVisible();
+    await expect(page.locator('#videoProgressLabel')).toHaveText(/^Cutting out frame by frame… \d+% · \d+s$/, { timeout: 60_000 });
+    await page.locator('#cancelVideo').tap();
+    await expectReady(page);
+    await expect(page.locator('#videoProgressWrap')).toBeHidden();
+    await expect(page.locator('#shareVideo')).toBeHidden();
+    await expect(page.locator('#videoProgressLabel')).toHaveText('Export cancelled');
+    expect(downloads).toEqual([]);
+    expect(await page.evaluate(() => window.quarlo!.video.lastStats)).toBeNull();
+
+    const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
+    expect(file.frames).toBe(await sourceFrames(page, CLIP, [{ start: 0, end: CLIP_SEC }]));
+    expect(downloads).toEqual(['quarlo.mp4']);
+  });
+
+  test('a background set to Image without a picture stops the export with its sentence and saves nothing', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await page.evaluate(() => { window.quarlo!.video.bg.type = 'image'; });
+    await page.locator('#exportVideo').tap();
+    await expect(page.locator('#videoProgressLabel')).toHaveText('Export failed');
+    await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^The background is set to Image but no image is loaded\. Choose an image, or pick a colour\. · /));
+    await expectReady(page);
+  });
+});

@@ -1,0 +1,197 @@
+// The Export card of the video editor: quality and format chips, the estimate and engine lines,
+// the export and cancel buttons with the progress bar, and "Share".
+
+import { maybeId } from '../app/dom';
+import { getRegistry } from '../app/registry';
+import { describeEngine } from '../shell/describe-engine';
+import type { ExportOpts, VideoEditor } from '../video/video-editor';
+import { isExportCancelled } from './export-clip';
+import { estimateLine } from './export-estimate';
+import { clearLastSaved, saveBlob } from './save-blob';
+import { shareLastResult } from './share-last-result';
+
+const CHANGED_EVENT = 'quarlo:changed';
+const WORKING_LABEL = 'Cutting out frame by frame…';
+const WEBM_TOAST = 'WebM re-encodes the sound and the video. With a transparent background it keeps the transparency when the device can encode it.';
+const MIB = 1024 * 1024;
+
+// U+2066 … U+2069 keep a number with its unit in reading order inside an Arabic sentence.
+function isolate(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
+function arabicUi(): boolean {
+  return document.documentElement.lang.toLowerCase().startsWith('ar');
+}
+
+function videoEditor(): VideoEditor | null {
+  return getRegistry()?.video ?? null;
+}
+
+function markChips(row: string, attr: string, value: string): void {
+  for (const chip of document.querySelectorAll<HTMLElement>(`#${row} [data-${attr}]`)) {
+    const on = chip.dataset[attr] === value;
+    chip.classList.toggle('active', on);
+    chip.setAttribute('aria-pressed', String(on));
+  }
+}
+
+/** Refreshes the engine line: which engine cuts out, and the average time a frame takes. */
+export function showEngineLine(): void {
+  const line = maybeId('vEnginePlain');
+  const editor = videoEditor();
+  if (!line || !editor) return;
+  const arabic = arabicUi();
+  const ms = Math.round(editor.frameMs ?? 0);
+  const suffix = ms > 0 ? (arabic ? ` · حوالي ${isolate(`${ms} ms`)} للإطار` : ` · about ${ms} ms a frame`) : '';
+  let text: string;
+  let warn = false;
+  if (!editor.nativeInfo) {
+    text = arabic ? 'القص بنموذج المتصفح، وهو أبطأ من محرك الهاتف نفسه' : "Cutting out with the in-browser model, which is slower than the phone's own engine";
+  } else if (editor.nativeInfo.gpu) {
+    text = "Cutting out on the phone's graphics chip";
+  } else {
+    text = "Cutting out on the phone's processor, not its graphics chip, so this is several times slower";
+    warn = true;
+  }
+  line.textContent = text + suffix;
+  line.classList.toggle('warn', warn);
+}
+
+/** Refreshes the estimate line (length and size of the export, with its warnings), then the engine line. */
+export function showExportEstimate(): void {
+  const line = maybeId('exportEst');
+  const editor = videoEditor();
+  if (line && editor) {
+    const { text, warn } = estimateLine(editor.limits(), arabicUi(), isolate);
+    line.textContent = text;
+    line.classList.toggle('warn', warn);
+  }
+  showEngineLine();
+}
+
+function sizeText(bytes: number): string {
+  // One decimal, written without a trailing ".0".
+  return String(Math.round((bytes / MIB) * 10) / 10);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+interface ProgressParts {
+  button: HTMLButtonElement | null;
+  cancel: HTMLElement | null;
+  share: HTMLElement | null;
+  wrap: HTMLElement | null;
+  bar: HTMLProgressElement | null;
+  label: HTMLElement | null;
+}
+
+function progressParts(): ProgressParts {
+  return {
+    button: maybeId<HTMLButtonElement>('exportVideo'),
+    cancel: maybeId('cancelVideo'),
+    share: maybeId('shareVideo'),
+    wrap: maybeId('videoProgressWrap'),
+    bar: maybeId<HTMLProgressElement>('videoProgressBar'),
+    label: maybeId('videoProgressLabel'),
+  };
+}
+
+function setBar(parts: ProgressParts, percent: number): void {
+  if (parts.bar) parts.bar.value = Math.round(percent * 10) / 10;
+}
+
+function setLabel(parts: ProgressParts, text: string): void {
+  if (parts.label) parts.label.textContent = text;
+}
+
+async function runExport(editor: VideoEditor): Promise<void> {
+  const parts = progressParts();
+  if (parts.button) parts.button.disabled = true;
+  if (parts.cancel) parts.cancel.hidden = false;
+  if (parts.wrap) parts.wrap.hidden = false;
+  setBar(parts, 0);
+  setLabel(parts, WORKING_LABEL);
+  const started = performance.now();
+  try {
+    const file = await editor.exportClip((fraction) => {
+      setBar(parts, fraction * 100);
+      setLabel(parts, `${WORKING_LABEL} ${Math.round(fraction * 100)}% · ${Math.round((performance.now() - started) / 1000)}s`);
+    });
+    const webm = file.type === 'video/webm';
+    const where = await saveBlob(file, webm ? 'quarlo.webm' : 'quarlo.mp4', file.type || 'video/mp4');
+    setBar(parts, 100);
+    let label = `Done · ${webm ? 'WebM' : 'MP4'} ${sizeText(file.size)} MB · saved`;
+    if (editor.soundNote) {
+      label += ` · sound: ${editor.soundNote}`;
+      editor.ui.toast(editor.soundNote, true);
+    } else {
+      editor.ui.toast(`Saved to ${where}`);
+    }
+    setLabel(parts, label);
+    if (parts.share) parts.share.hidden = false;
+  } catch (error) {
+    if (isExportCancelled(error)) {
+      setLabel(parts, 'Export cancelled');
+    } else {
+      setLabel(parts, 'Export failed');
+      editor.ui.toast(`${errorText(error)} · ${describeEngine()}`, true);
+    }
+  } finally {
+    if (parts.button) parts.button.disabled = false;
+    if (parts.cancel) parts.cancel.hidden = true;
+  }
+}
+
+/** Wires the Export card's chips and buttons, and keeps the estimate line in step with the edit. */
+export function wireExportControls(editor: VideoEditor): void {
+  for (const chip of document.querySelectorAll<HTMLElement>('#qualityChips [data-quality]')) {
+    chip.addEventListener('click', () => {
+      const quality = chip.dataset.quality as ExportOpts['quality'];
+      editor.setExportOpts({ quality });
+      markChips('qualityChips', 'quality', quality);
+      showExportEstimate();
+    });
+  }
+  for (const chip of document.querySelectorAll<HTMLElement>('#formatChips [data-format]')) {
+    chip.addEventListener('click', () => {
+      const format = chip.dataset.format as ExportOpts['format'];
+      editor.setExportOpts({ format });
+      markChips('formatChips', 'format', format);
+      if (format === 'webm') editor.ui.toast(WEBM_TOAST);
+      showExportEstimate();
+    });
+  }
+
+  maybeId('exportVideo')?.addEventListener('click', () => void runExport(editor));
+
+  maybeId('cancelVideo')?.addEventListener('click', () => {
+    editor.cancel();
+    const parts = progressParts();
+    if (parts.wrap) parts.wrap.hidden = true;
+    setBar(parts, 0);
+    setLabel(parts, '');
+    if (parts.cancel) parts.cancel.hidden = true;
+    if (parts.share) parts.share.hidden = true;
+    clearLastSaved();
+  });
+
+  maybeId('shareVideo')?.addEventListener('click', () => shareLastResult());
+
+  // Every edit that calls the change hook announces itself; the estimate follows it.
+  window.addEventListener(CHANGED_EVENT, () => showExportEstimate());
+  editor.onLoaded = chainAfter(editor.onLoaded, () => {
+    markChips('qualityChips', 'quality', editor.exportOpts.quality);
+    markChips('formatChips', 'format', editor.exportOpts.format);
+    showExportEstimate();
+  });
+}
+
+function chainAfter(first: (() => void) | null, then: () => void): () => void {
+  return () => {
+    first?.();
+    then();
+  };
+}

@@ -1,0 +1,493 @@
+// The video export: every decoded source frame of the kept ranges and the joined clips gets its
+// matte, is composed at 1080 wide and written as one output frame at a fixed rate; the sound is
+// copied or mixed; the file is built in memory. One export runs on an editor at a time.
+
+import {
+  BufferTarget,
+  CanvasSource,
+  EncodedPacketSink,
+  EncodedAudioPacketSource,
+  Mp4OutputFormat,
+  Output,
+  VideoSampleSink,
+  WebMOutputFormat,
+  canEncodeAudio,
+  canEncodeVideo,
+  type AudioCodec,
+  type Input,
+  type InputAudioTrack,
+  type InputVideoTrack,
+  type VideoSample,
+} from 'mediabunny';
+import { openBackgroundFrameReader, type BackgroundFrameReader } from '../compose/background-frame-reader';
+import { composeOutputFrame, OUT_H, OUT_W } from '../compose/compose-output-frame';
+import { makeSurface, type SurfaceWithContext } from '../compose/make-surface';
+import { createExportMatteState, createMatteCounters, exportMatteFrame, type MatteCounters } from '../video/matte-export';
+import { openMedia } from '../video/open-media';
+import type { SoundBuffer, VideoEditor } from '../video/video-editor';
+import { backgroundProblem } from './background-problem';
+import { buildMix } from './build-mix';
+import { encodeSound, type EncodedSound } from './encode-sound';
+import { exportSpeed, MAX_SEC, qualityRates } from './export-limits';
+import { clipVolume, exportRanges, musicVolume, outputFrameRate, rangesTouch, soundNeedsMix, type ExportRange } from './export-plan';
+import { pickAudioCodec } from './pick-audio-codec';
+import { NO_AAC_FOR_MIX } from './preflight';
+
+/** The error an export ends with when its cancel flag was seen. */
+export class ExportCancelledError extends Error {
+  constructor() {
+    super('Export cancelled');
+    this.name = 'ExportCancelledError';
+  }
+}
+
+/** Milliseconds an export spent in each stage, for the benchmark; the export fills it when one is given. */
+export interface ExportStageTimes {
+  decodeMs: number;
+  matteMs: number;
+  chainMs: number;
+  composeMs: number;
+  encodeMs: number;
+  soundMs: number;
+  finishMs: number;
+}
+
+/** All stage times at 0. */
+export function createStageTimes(): ExportStageTimes {
+  return { decodeMs: 0, matteMs: 0, chainMs: 0, composeMs: 0, encodeMs: 0, soundMs: 0, finishMs: 0 };
+}
+
+type SoundPlan =
+  | { mode: 'none' }
+  | { mode: 'copy'; codec: AudioCodec; track: InputAudioTrack }
+  | { mode: 'encode'; sound: EncodedSound };
+
+/** The counters of one run: the matte chain's and the composition's. */
+type RunCounters = MatteCounters & { compMs: number; enhMs: number };
+
+const ERR_CHARS = 160;
+const TRANSPARENT_PROBE = { codec: 'vp09.00.10.08', bitrate: 2_000_000, frameRate: 30 } as const;
+// High, then Main profile: both encode 1080 × 1920 here, where Baseline 3.0 is refused.
+const AVC_CODEC_STRINGS = ['avc1.640028', 'avc1.4D0028'];
+const MIX_RATE = 48_000;
+// A packet or frame this close to a boundary counts as on it (timestamps carry rounding).
+const EDGE_SEC = 1e-6;
+
+function failureText(cause: unknown): string {
+  const text = cause instanceof Error && cause.message ? cause.message : String(cause);
+  return text.slice(0, ERR_CHARS);
+}
+
+function checkCancel(editor: VideoEditor): void {
+  if (editor.cancelled) throw new ExportCancelledError();
+}
+
+async function transparencySupported(w: number, h: number): Promise<boolean> {
+  try {
+    // The toolkit encodes the alpha plane with a second encoder, so its own query is the one that counts.
+    return await canEncodeVideo('vp9', {
+      width: w,
+      height: h,
+      bitrate: TRANSPARENT_PROBE.bitrate,
+      frameRate: TRANSPARENT_PROBE.frameRate,
+      alpha: 'keep',
+      fullCodecString: TRANSPARENT_PROBE.codec,
+    });
+  } catch {
+    return false;
+  }
+}
+
+async function avcCodecString(w: number, h: number, bitrate: number, rate: number): Promise<string | undefined> {
+  for (const fullCodecString of AVC_CODEC_STRINGS) {
+    try {
+      if (await canEncodeVideo('avc', { width: w, height: h, bitrate, frameRate: rate, fullCodecString })) return fullCodecString;
+    } catch {
+      // Try the next profile; with none the toolkit picks its own.
+    }
+  }
+  return undefined;
+}
+
+async function audioCodecName(track: InputAudioTrack | null): Promise<string> {
+  if (!track) return '';
+  try {
+    return (await track.getCodec()) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The sound note when the mix failed and the clip's own sound was copied instead. */
+function keptSoundNote(err: string): string {
+  return `The sound was kept as it came out of the file: it could not be processed here (${err}).`;
+}
+
+/** The sound note when the export goes out without sound. */
+function pictureOnlyNote(err: string): string {
+  return `This export has picture only: the sound could not be processed on this device (${err}). Try MP4 with no music, effects or speed change.`;
+}
+
+/** Encodes the mix for the container; a WebM file cannot hold AAC, so a WebM export encodes Opus instead. */
+async function encodeMix(buffer: SoundBuffer, codec: 'aac' | 'opus', quality: 'high' | 'medium' | 'low', format: 'mp4' | 'webm'): Promise<EncodedSound> {
+  if (format === 'webm' && codec !== 'opus') {
+    const opusOk = await canEncodeAudio('opus', { numberOfChannels: buffer.channels.length, sampleRate: buffer.sampleRate }).catch(() => false);
+    if (!opusOk) throw new Error('this device has no Opus encoder for a WebM file');
+    return encodeSound(buffer, 'opus', 'medium', format);
+  }
+  return encodeSound(buffer, codec, quality, format);
+}
+
+interface Prepared {
+  format: 'mp4' | 'webm';
+  input: Input;
+  videoTrack: InputVideoTrack;
+  ranges: ExportRange[];
+  speed: number;
+  rate: number;
+  outW: number;
+  outH: number;
+  plan: SoundPlan;
+  audioCalls: number;
+  output: Output<Mp4OutputFormat | WebMOutputFormat, BufferTarget>;
+  video: CanvasSource;
+  audio: EncodedAudioPacketSource | null;
+  surface: SurfaceWithContext;
+  background: BackgroundFrameReader | null;
+  spanStart: number;
+  spanEnd: number;
+}
+
+// The preparation, in its fixed order. Everything opened here is closed by the caller.
+async function prepare(editor: VideoEditor, opened: { input: Input | null; background: BackgroundFrameReader | null; output: Output | null }): Promise<Prepared> {
+  if (typeof VideoEncoder === 'undefined') throw new Error('This browser cannot encode video. Try Chrome on Android.');
+  const problem = backgroundProblem(editor);
+  if (problem) throw new Error(problem);
+  if (!editor.file) throw new Error('That file has no video track.');
+
+  const format = editor.exportOpts.format === 'webm' ? 'webm' : 'mp4';
+  const quality = editor.exportOpts.quality;
+  const input = await openMedia(editor.file);
+  opened.input = input;
+
+  if (editor.bg.type === 'video' && editor.bg.video) {
+    opened.background = await openBackgroundFrameReader(editor.bg.video);
+  }
+
+  const videoTrack = await input.getPrimaryVideoTrack();
+  if (!videoTrack) throw new Error('That file has no video track.');
+
+  const outW = OUT_W;
+  const outH = editor.reframe === '1:1' ? OUT_W : OUT_H;
+  const ranges = exportRanges(editor);
+  const joined = new Set(ranges.map((r) => r.file)).size > 1;
+  const speed = exportSpeed(editor.speed);
+  const g = clipVolume(editor);
+  const m = musicVolume(editor);
+  const effects = editor.sfx.filter((cue) => cue.gain > 0);
+  const needsMix = soundNeedsMix(editor, speed, format);
+
+  const kept = ranges.filter((r) => r.main);
+  const spanStart = kept[0]?.start ?? 0;
+  const spanEnd = kept[kept.length - 1]?.end ?? 0;
+  if (kept.length > 1 && !rangesTouch(kept)) {
+    throw new Error('The pieces are not joined end to end, so the sound would drift. Join them again, or export with sound off.');
+  }
+
+  const clipAudio = editor.hasAudio && !editor.audioSilent ? await input.getPrimaryAudioTrack() : null;
+  const clipCodec = await audioCodecName(clipAudio);
+  const copyPlan = (): SoundPlan => (clipAudio ? { mode: 'copy', codec: (clipCodec || 'aac') as AudioCodec, track: clipAudio } : { mode: 'none' });
+
+  let plan: SoundPlan = copyPlan();
+  let audioCalls = 0;
+  let mix: { buffer: SoundBuffer; codec: 'aac' | 'opus'; quality: 'high' | 'medium' | 'low' } | null = null;
+  if (needsMix) {
+    try {
+      const result = await buildMix(
+        ranges.map((r) => ({ file: r.file, start: r.start, end: r.end })),
+        speed,
+        g,
+        editor.music && m > 0 ? { file: editor.music.file, volume: m } : null,
+        editor.voice,
+        effects,
+      );
+      mix = { buffer: result.buffer, codec: result.row.codec, quality: result.row.quality };
+      audioCalls = 1;
+    } catch (cause) {
+      const err = failureText(cause);
+      if (ranges.length === 1 && speed === 1 && clipAudio) {
+        plan = copyPlan();
+        editor.soundNote = keptSoundNote(err);
+      } else {
+        plan = { mode: 'none' };
+        editor.soundNote = pictureOnlyNote(err);
+      }
+    }
+  }
+  checkCancel(editor);
+
+  if (format === 'mp4') {
+    if (needsMix) {
+      const row = await pickAudioCodec(2, MIX_RATE).catch(() => null);
+      if (row?.codec !== 'aac') throw new Error(NO_AAC_FOR_MIX);
+    } else if (clipAudio && /opus|vorbis/i.test(clipCodec)) {
+      throw new Error("This device cannot write AAC audio, which MP4 needs for this clip's sound. Choose WebM as the format, or turn the music off, and export again.");
+    }
+  }
+
+  editor.transparentExport = format === 'webm' && editor.bg.type === 'none' ? await transparencySupported(outW, outH) : false;
+  if (format === 'webm' && editor.bg.type === 'none' && !editor.transparentExport) {
+    editor.soundNote = 'This device cannot encode transparency, so the video has a black background. A photo exported as PNG keeps its transparency.';
+  }
+
+  const rate = outputFrameRate(editor.srcFps, speed);
+
+  // The mix is encoded now, not after the frames: a failure can still fall back to the clip's own
+  // packets before the writer's tracks are fixed, and the float buffer is gone before the frame loop.
+  if (mix) {
+    try {
+      plan = { mode: 'encode', sound: await encodeMix(mix.buffer, mix.codec, mix.quality, format) };
+    } catch (cause) {
+      const err = failureText(cause);
+      if (joined) throw new Error(`The joined sound could not be encoded: ${err} Export without sound, or export the clips separately.`);
+      if (clipAudio) {
+        plan = copyPlan();
+        editor.soundNote = keptSoundNote(err);
+      } else {
+        plan = { mode: 'none' };
+        editor.soundNote = pictureOnlyNote(err);
+      }
+    }
+    mix = null;
+    checkCancel(editor);
+  }
+
+  const outputFormat = format === 'webm' ? new WebMOutputFormat() : new Mp4OutputFormat({ fastStart: 'in-memory' });
+  if (plan.mode === 'copy' && !outputFormat.getSupportedAudioCodecs().includes(plan.codec)) {
+    // Only a failed mix leads here (a WebM export always mixes); the file then goes out without sound.
+    editor.soundNote = pictureOnlyNote(`a ${format === 'webm' ? 'WebM' : 'MP4'} file cannot carry ${plan.codec} sound`);
+    plan = { mode: 'none' };
+  }
+
+  const output = new Output({ format: outputFormat, target: new BufferTarget() });
+  opened.output = output;
+  const surface = makeSurface(outW, outH);
+  const bitrate = qualityRates(quality).encoderBps;
+  const video = new CanvasSource(surface.canvas, {
+    codec: format === 'webm' ? 'vp9' : 'avc',
+    bitrate,
+    alpha: editor.transparentExport ? 'keep' : 'discard',
+    fullCodecString: format === 'mp4' ? await avcCodecString(outW, outH, bitrate, rate) : undefined,
+  });
+  output.addVideoTrack(video, { frameRate: rate });
+  let audio: EncodedAudioPacketSource | null = null;
+  if (plan.mode !== 'none') {
+    audio = new EncodedAudioPacketSource(plan.mode === 'copy' ? plan.codec : plan.sound.codec);
+    output.addAudioTrack(audio);
+  }
+  await output.start();
+
+  return {
+    format, input, videoTrack, ranges, speed, rate, outW, outH, plan, audioCalls, output, video, audio, surface,
+    background: opened.background, spanStart, spanEnd,
+  };
+}
+
+/** The frame to draw for a decoded sample: the sample itself, or a display-oriented copy when it carries a rotation. */
+function drawableOf(sample: VideoSample, rotated: { surface: SurfaceWithContext | null }): CanvasImageSource {
+  if (sample.rotation === 0) return sample.toCanvasImageSource();
+  const w = sample.displayWidth;
+  const h = sample.displayHeight;
+  if (!rotated.surface || rotated.surface.canvas.width !== w || rotated.surface.canvas.height !== h) rotated.surface = makeSurface(w, h);
+  rotated.surface.ctx.clearRect(0, 0, w, h);
+  sample.draw(rotated.surface.ctx, 0, 0, w, h);
+  return rotated.surface.canvas;
+}
+
+async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (fraction: number) => void, times: ExportStageTimes | null): Promise<{ counters: RunCounters; written: number }> {
+  const state = createExportMatteState(editor);
+  const counters: RunCounters = { ...createMatteCounters(), compMs: 0, enhMs: 0 };
+  const p = job.speed;
+  const lengthSum = job.ranges.reduce((sum, r) => sum + Math.max(0, r.end - r.start), 0);
+  const total = Math.min(MAX_SEC, (lengthSum || 0.001) / p);
+  const rotated: { surface: SurfaceWithContext | null } = { surface: null };
+  let n = 0;
+  let o = 0;
+  let file: File | null = null;
+  let sink: VideoSampleSink | null = null;
+  let joinedInput: Input | null = null;
+  // The last source frame written from the current file: a piece that starts inside a frame would
+  // otherwise repeat the frame that the piece before it already wrote.
+  let lastWritten = -Infinity;
+  try {
+    for (const range of job.ranges) {
+      if (editor.cancelled) break;
+      if (o >= MAX_SEC) break;
+      if (range.file !== file) {
+        joinedInput?.dispose();
+        joinedInput = null;
+        let track: InputVideoTrack | null = job.videoTrack;
+        if (!range.main) {
+          joinedInput = await openMedia(range.file);
+          track = await joinedInput.getPrimaryVideoTrack();
+          if (!track) throw new Error('A joined clip has no video track.');
+        }
+        sink = new VideoSampleSink(track);
+        file = range.file;
+        lastWritten = -Infinity;
+      }
+      if (!sink) break;
+      const length = Math.max(0, range.end - range.start);
+      const frames = sink.samples(range.start, range.end);
+      try {
+        for (;;) {
+          let started = performance.now();
+          const next = await frames.next();
+          if (times) times.decodeMs += performance.now() - started;
+          if (next.done) break;
+          const sample = next.value;
+          try {
+            if (editor.cancelled) break;
+            if (sample.timestamp <= lastWritten + EDGE_SEC) continue;
+            const t = o + (sample.timestamp - range.start) / p;
+            if (t >= MAX_SEC) break;
+
+            started = performance.now();
+            const inferBefore = counters.inferMs;
+            const matte = exportMatteFrame(editor, sample, state, counters);
+            if (times) {
+              const inferred = counters.inferMs - inferBefore;
+              times.matteMs += inferred;
+              times.chainMs += performance.now() - started - inferred;
+            }
+            if (job.background && editor.bg.type === 'video') await job.background.fetch(editor, t);
+
+            started = performance.now();
+            const timing = composeOutputFrame(
+              editor,
+              job.surface.ctx,
+              { image: drawableOf(sample, rotated), width: sample.displayWidth, height: sample.displayHeight },
+              matte,
+              job.outW,
+              job.outH,
+              { time: t, transparent: editor.transparentExport },
+            );
+            counters.compMs += timing.compMs;
+            counters.enhMs += timing.enhMs;
+            if (times) times.composeMs += performance.now() - started;
+
+            started = performance.now();
+            await job.video.add(n / job.rate, 1 / job.rate);
+            if (times) times.encodeMs += performance.now() - started;
+            n += 1;
+            lastWritten = sample.timestamp;
+            const position = o + Math.min(length, Math.max(0, sample.timestamp - range.start)) / p;
+            onProgress(Math.min(1, Math.max(0, position / total)));
+          } finally {
+            sample.close();
+          }
+        }
+      } finally {
+        await frames.return();
+      }
+      o += length / p;
+    }
+  } finally {
+    joinedInput?.dispose();
+  }
+  return { counters, written: n };
+}
+
+// Copies the clip's packets from the one holding T up to (not including) the first at or after S, shifted to start at 0.
+async function copyClipSound(track: InputAudioTrack, audio: EncodedAudioPacketSource, from: number, to: number): Promise<void> {
+  const sink = new EncodedPacketSink(track);
+  const first = await sink.getPacket(from);
+  if (!first) return;
+  const decoderConfig = await track.getDecoderConfig();
+  let firstWritten = true;
+  for await (const packet of sink.packets(first)) {
+    if (packet.timestamp >= to - EDGE_SEC) break;
+    const shifted = packet.clone({ timestamp: Math.max(packet.timestamp, from) - from });
+    await audio.add(shifted, firstWritten && decoderConfig ? { decoderConfig } : undefined);
+    firstWritten = false;
+  }
+}
+
+async function writeEncodedSound(sound: EncodedSound, audio: EncodedAudioPacketSource): Promise<void> {
+  let first = true;
+  for (const packet of sound.packets) {
+    await audio.add(packet, first && sound.decoderConfig ? { decoderConfig: sound.decoderConfig } : undefined);
+    first = false;
+  }
+}
+
+function keepSummaries(editor: VideoEditor, counters: RunCounters, written: number, plan: SoundPlan, audioCalls: number): void {
+  const frames = counters.frames;
+  const per = (v: number): number => (frames > 0 ? v / frames : 0);
+  editor.lastStats = {
+    audioCalls,
+    frames,
+    written,
+    meanDiff: per(counters.sumDiff),
+    maxDiff: counters.maxDiff,
+    rawMeanDiff: per(counters.rawSum),
+    rawMaxDiff: counters.rawMax,
+    smoothed: editor.smooth,
+  };
+  editor.profile = {
+    frames,
+    modelRuns: counters.runs,
+    reused: counters.reused,
+    reuseRate: per(counters.reused),
+    inferMsPerFrame: per(counters.inferMs),
+    compMsPerFrame: per(counters.compMs),
+    inferMsTotal: counters.inferMs,
+    compMsTotal: counters.compMs,
+    meanFrameDiff: per(counters.diffSum),
+    reuse: { ...editor.reuse },
+    // No part of the app sets a model thread count or an isolation flag yet: their unset values.
+    threads: 1,
+    isolated: false,
+    audioApplied: plan.mode === 'encode',
+    audioMode: plan.mode,
+  };
+}
+
+/**
+ * Exports the clip with everything the user set as one video file (MP4 or WebM bytes with their media
+ * type). Reports progress as a fraction 0..1; fails with one sentence, or with ExportCancelledError.
+ */
+export async function exportClip(editor: VideoEditor, onProgress: (fraction: number) => void = () => undefined, times: ExportStageTimes | null = null): Promise<Blob> {
+  editor.cancelled = false;
+  editor.soundNote = null;
+  const opened: { input: Input | null; background: BackgroundFrameReader | null; output: Output | null } = { input: null, background: null, output: null };
+  let finished = false;
+  try {
+    const job = await prepare(editor, opened);
+    const { counters, written } = await writeFrames(editor, job, onProgress, times);
+    checkCancel(editor);
+
+    let started = performance.now();
+    if (job.audio && job.plan.mode === 'encode') await writeEncodedSound(job.plan.sound, job.audio);
+    else if (job.audio && job.plan.mode === 'copy') await copyClipSound(job.plan.track, job.audio, job.spanStart, job.spanEnd);
+    if (times) times.soundMs += performance.now() - started;
+
+    started = performance.now();
+    await job.output.finalize();
+    finished = true;
+    if (times) times.finishMs += performance.now() - started;
+    const bytes = job.output.target.buffer;
+    if (!bytes || bytes.byteLength === 0) throw new Error('Export produced no file.');
+    keepSummaries(editor, counters, written, job.plan, job.audioCalls);
+    return new Blob([bytes], { type: job.format === 'webm' ? 'video/webm' : 'video/mp4' });
+  } finally {
+    if (!finished) await opened.output?.cancel().catch(() => undefined);
+    await opened.background?.close().catch(() => undefined);
+    opened.input?.dispose();
+  }
+}
+
+/** Whether a failure is the end of a cancelled export. */
+export function isExportCancelled(error: unknown): boolean {
+  return error instanceof ExportCancelledError;
+}

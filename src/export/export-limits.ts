@@ -1,0 +1,69 @@
+// How long and how big an export will be, before it runs: the estimate line and the batch read it.
+
+import type { ExportOpts, JoinedClip, TimeRange } from '../video/video-editor';
+import { keptRanges } from '../video/timeline';
+
+/** The longest export, seconds of output. */
+export const MAX_SEC = 300;
+/** Above this estimated size (400 MiB) the estimate warns that the phone may not save the file. */
+export const MAX_BYTES = 400 * 1024 * 1024;
+/** The time warning shows only past the limit plus this, so a clip cut at 300 s does not warn. */
+const OVER_SEC_SLACK = 0.05;
+/** Sound bitrate the estimate adds to every quality, bit/s. */
+const SOUND_ESTIMATE_BPS = 192_000;
+
+/** Video bitrate of the encoder and the (higher) rate the size estimate uses, per quality, bit/s. */
+export const QUALITY_RATES: Record<ExportOpts['quality'], { encoderBps: number; estimateBps: number }> = {
+  high: { encoderBps: 4_500_000, estimateBps: 5_500_000 },
+  balanced: { encoderBps: 2_200_000, estimateBps: 3_000_000 },
+  small: { encoderBps: 1_000_000, estimateBps: 1_600_000 },
+};
+
+/** The rates of a quality; "high" when it is unset or unknown. */
+export function qualityRates(quality: string | null | undefined): { encoderBps: number; estimateBps: number } {
+  return QUALITY_RATES[quality as ExportOpts['quality']] ?? QUALITY_RATES.high;
+}
+
+/** The export speed: the editor's speed within 0.5..2, 1 when unset. */
+export function exportSpeed(speed: number | null | undefined): number {
+  return typeof speed === 'number' && Number.isFinite(speed) && speed !== 0 ? Math.min(2, Math.max(0.5, speed)) : 1;
+}
+
+/** The export's length and size figures. */
+export interface ExportLimits {
+  secs: number;
+  raw: number;
+  speed: number;
+  maxSec: number;
+  overSec: boolean;
+  estBytes: number;
+  overBytes: boolean;
+}
+
+/** What `limits` reads of the editor. */
+export interface LimitsState {
+  file: Blob | null;
+  duration: number | null;
+  trim: TimeRange | null;
+  segments: TimeRange[] | null;
+  activeSeg: number | null;
+  joined: JoinedClip[] | null;
+  speed: number | null;
+  exportOpts: ExportOpts | null;
+}
+
+/** Output seconds, source seconds, speed and estimated bytes of the export, with the two warnings. */
+export function limits(editor: LimitsState): ExportLimits {
+  if (!editor.file) return { secs: 0, raw: 0, speed: 1, maxSec: MAX_SEC, overSec: false, estBytes: 0, overBytes: false };
+  const rate = qualityRates(editor.exportOpts?.quality).estimateBps;
+  const a = Math.max(0, editor.trim?.start ?? 0);
+  const trimEnd = editor.trim && editor.trim.end ? editor.trim.end : (editor.duration ?? 0);
+  const b = Math.max(a, trimEnd);
+  // The pieces cut to the window [a, b] are exactly what keptRanges returns.
+  const kept = keptRanges({ ...editor, trim: { start: a, end: b } }).reduce((sum, r) => sum + Math.max(0, r.end - r.start), 0);
+  const raw = kept + (editor.joined ?? []).reduce((sum, clip) => sum + (Number.isFinite(clip.duration) ? clip.duration : 0), 0);
+  const speed = exportSpeed(editor.speed);
+  const secs = raw / speed;
+  const estBytes = Math.round((secs * (rate + SOUND_ESTIMATE_BPS)) / 8);
+  return { secs, raw, speed, maxSec: MAX_SEC, overSec: secs > MAX_SEC + OVER_SEC_SLACK, estBytes, overBytes: estBytes > MAX_BYTES };
+}
