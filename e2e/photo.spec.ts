@@ -140,6 +140,21 @@ test.describe('fixing the cut-out by hand', () => {
     expect(png.px[1]?.[3]).toBe(0);
   });
 
+  test('a second finger landing during a stroke neither starts a stroke nor ends the first one', async ({ page }) => {
+    await openPhotoPane(page);
+    await pickPhoto(page);
+    await page.locator('#photoBrushToggle').click();
+    await pointerOnPreview(page, 'pointerdown', 0.2, 0.8, 'touch', 7);
+    await pointerOnPreview(page, 'pointerdown', 0.8, 0.2, 'touch', 8);
+    await pointerOnPreview(page, 'pointermove', 0.8, 0.3, 'touch', 8);
+    await pointerOnPreview(page, 'pointermove', 0.3, 0.8, 'touch', 7);
+    await pointerOnPreview(page, 'pointerup', 0.8, 0.3, 'touch', 8);
+    await pointerOnPreview(page, 'pointermove', 0.4, 0.8, 'touch', 7);
+    await pointerOnPreview(page, 'pointerup', 0.4, 0.8, 'touch', 7);
+    const strokes = await page.evaluate(() => window.quarlo?.photo.strokes.map((s) => s.pts.map((p) => Math.round(p.y))));
+    expect(strokes).toEqual([[410, 410, 410]]);
+  });
+
   test('a pen stroke shows the ring, and a cancelled pen stroke is kept like a released one', async ({ page }) => {
     await openPhotoPane(page);
     await pickPhoto(page);

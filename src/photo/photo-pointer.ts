@@ -57,6 +57,10 @@ function samples(e: PointerEvent): PointerEvent[] {
 export function wirePhotoPointer(ed: PhotoEditor): void {
   const canvas = ed.els.photoPreview;
   let frameQueued = false;
+  // One pointer owns a stroke or a handle drag from press to release; a second finger landing
+  // meanwhile would otherwise replace the stroke whose paint is already on the mask.
+  let owner: number | null = null;
+  const busyWithOther = (e: PointerEvent): boolean => owner !== null && owner !== e.pointerId;
   // Moves arrive faster than a preview can be drawn; the mask takes every sample, the preview one draw per frame.
   const renderSoon = (): void => {
     if (frameQueued) return;
@@ -68,9 +72,11 @@ export function wirePhotoPointer(ed: PhotoEditor): void {
   };
 
   canvas.addEventListener('pointerdown', (e) => {
+    if (busyWithOther(e)) return;
     if (ed.trimOn && ed.ew > 0) {
       const point = photoFractions(ed, e, WHOLE_PHOTO);
       if (ed.trimDown(point)) {
+        owner = e.pointerId;
         capture(ed, e);
         e.preventDefault();
         return;
@@ -83,12 +89,14 @@ export function wirePhotoPointer(ed: PhotoEditor): void {
     const pt = editPoint(ed, e, shown);
     if (!ed.armed) return;
     const size = brushEditSize(ed.brushPx, previewFractions(ed, e).screenW, shown, ed.ew, ed.view.scale);
+    owner = e.pointerId;
     ed.drawing = { mode: ed.brushMode, size, pts: [pt] };
     paintSegment(ed.mask, pt, pt, size, ed.brushMode);
     ed.render();
   });
 
   canvas.addEventListener('pointermove', (e) => {
+    if (busyWithOther(e)) return;
     if (ed._drag) {
       e.preventDefault();
       ed.trimMove(photoFractions(ed, e, WHOLE_PHOTO));
@@ -110,6 +118,8 @@ export function wirePhotoPointer(ed: PhotoEditor): void {
   });
 
   const end = (e: PointerEvent): void => {
+    if (busyWithOther(e)) return;
+    owner = null;
     if (ed._drag) {
       ed._drag = null;
       ed.render();
@@ -126,6 +136,8 @@ export function wirePhotoPointer(ed: PhotoEditor): void {
   };
   canvas.addEventListener('pointerup', end);
   canvas.addEventListener('pointercancel', end);
+  // A capture the platform takes away ends the gesture as a release would.
+  canvas.addEventListener('lostpointercapture', end);
   canvas.addEventListener('pointerleave', () => {
     ed.els.brushCursor.hidden = true;
   });
