@@ -209,6 +209,32 @@ describe('hand fixes and the mask surface', () => {
     expect(preview?.[3]).toBe(255);
   });
 
+  test('with the default hardening, faint hair in the category map of the engine is kept whole, in the preview and in exported frames', () => {
+    // Left half hair (1), right half background (0); the mask is a faint .09 everywhere.
+    const idx = new Uint8Array(MW * MH).map((_, i) => (i % MW < MW / 2 ? 1 : 0));
+    const categories = { json: { ok: true, idx: base64Of(idx), w: MW, h: MH } };
+    installShellDouble({ native: { queue: { segment: [flatMask(23)] }, fixed: { categories } } });
+    const editor = new VideoEditor(
+      { videoPreview: document.createElement('canvas'), videoMeta: document.createElement('p') },
+      createNotifier(),
+    );
+    editor.vw = 160;
+    editor.vh = 90;
+    editor.nativeReady = true;
+    editor.cropSeg = false;
+    editor.stabilize = false;
+    const { frame } = run(editor);
+    const out = frame(100, 0);
+    expect([out[2], out[MW - 2]]).toEqual([1, 0]);
+
+    editor.baseMask = new Float32Array(MW * MH).fill(0.09);
+    const preview = buildMaskCanvas(editor, MW, MH).getContext('2d')?.getImageData(0, 0, MW, MH).data;
+    expect([preview?.[2 * 4 + 3], preview?.[(MW - 2) * 4 + 3]]).toEqual([255, 0]);
+    editor.harden = 0;
+    const soft = buildMaskCanvas(editor, MW, MH).getContext('2d')?.getImageData(0, 0, MW, MH).data;
+    expect(soft?.[2 * 4 + 3]).toBe(23);
+  });
+
   test('hand fixes of another grid size are left out of the frame', () => {
     const editor = editorWithEngine([flatMask(0)]);
     editor.harden = 0;
