@@ -18,7 +18,7 @@ export function makeSurface(w: number, h: number, readBack = false): { surface: 
 
 /** The 2D context of a surface the editor made. */
 export function ctxOf(surface: Surface): Ctx2D {
-  const ctx = surface.getContext('2d') as Ctx2D | null;
+  const ctx: Ctx2D | null = surface instanceof OffscreenCanvas ? surface.getContext('2d') : surface.getContext('2d');
   if (!ctx) throw new Error('no 2D drawing surface available');
   return ctx;
 }
