@@ -135,9 +135,11 @@ function wireMusic(editor: VideoEditor): void {
     const file = input.files?.[0];
     input.value = '';
     if (!file) return;
+    // Read first: the change hook redraws the cards, and the new music starts at 0.4.
+    const percent = musicVol.value;
     setMusic(editor, file, file.name);
-    setVolumes(editor, null, Number(musicVol.value) / 100);
-    note.textContent = musicNote(editor, musicVol.value);
+    setVolumes(editor, null, Number(percent) / 100);
+    note.textContent = musicNote(editor, percent);
     editor.ui.toast(`Music added: ${editor.music?.name ?? file.name}`);
   });
   clipVol.addEventListener('input', () => {

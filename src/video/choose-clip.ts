@@ -8,6 +8,7 @@ import { showTab, syncPanes } from '../app/panes';
 import { describeEngine } from '../shell/describe-engine';
 import { errorText } from './run-stage';
 import { refreshJoined, refreshPieces } from './timeline-chips';
+import { syncSoundControls } from '../export/sound-cards';
 import type { VideoEditor } from './video-editor';
 
 const VIDEO_NAME = /\.(mp4|m4v|mov|webm|mkv|3gp|avi)$/i;
@@ -86,6 +87,7 @@ export async function chooseClip(editor: VideoEditor, picked: File): Promise<voi
 
     refreshPieces(editor);
     refreshJoined(editor);
+    syncSoundControls(editor);
     syncPanes();
     if (editor.trimmedByLimit) {
       const n = Math.round(editor.duration ?? 0);

@@ -2,6 +2,7 @@ import { readPickedFile } from '../app/files';
 import { showTab, syncPanes } from '../app/panes';
 import { showVideoEditor } from './choose-clip';
 import { refreshJoined, refreshPieces } from './timeline-chips';
+import { syncSoundControls } from '../export/sound-cards';
 import type { VideoEditor } from './video-editor';
 
 /** Opens a clip for a project or a batch run: no type check, busy flag or retry; a failure reaches the caller. */
@@ -14,5 +15,6 @@ export async function openVideoFile(editor: VideoEditor, file: File): Promise<tr
   syncPanes();
   refreshPieces(editor);
   refreshJoined(editor);
+  syncSoundControls(editor);
   return true;
 }

@@ -109,6 +109,8 @@ describe('Sound effects card', () => {
 
 describe('Music and volume card', () => {
   test('music chosen while the Music slider stands at 70 plays at 0.7, and the sliders follow', async () => {
+    // As in the app: every change announces itself and the cards redraw from the editor.
+    editor.changed = () => window.dispatchEvent(new Event('quarlo:changed'));
     slide('musicVol', '70');
     expect(el('musicNote').textContent).toBe('No music chosen.');
     const input = el<HTMLInputElement>('musicInput');
