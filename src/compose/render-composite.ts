@@ -31,28 +31,39 @@ export function renderComposite(editor: VideoEditor, sharp = true): void {
   const h = sharp ? STAGE_H : pinH;
   const still = sharp ? (editor.frameMed ?? small) : small;
 
-  const back = makeSurface(w, h);
-  paintBackground(editor, back.ctx, w, h, still);
-
-  const frame = makeSurface(w, h);
-  frame.ctx.imageSmoothingQuality = 'high';
-  frame.ctx.drawImage(still, 0, 0, w, h);
-
   const mask = buildMaskCanvas(editor, pinW, pinH);
+  const select = editor.selectMode;
 
+  // The select stage shows the frame and the subject; the remove stage only the composed picture
+  // (background, shadow, subject), so each builds just the buffers it shows.
+  let frame: OffscreenCanvas | null = null;
   const subject = makeSurface(w, h);
   subject.ctx.imageSmoothingQuality = 'high';
-  subject.ctx.drawImage(frame.canvas, 0, 0);
+  if (select) {
+    const f = makeSurface(w, h);
+    f.ctx.imageSmoothingQuality = 'high';
+    f.ctx.drawImage(still, 0, 0, w, h);
+    frame = f.canvas;
+    subject.ctx.drawImage(frame, 0, 0);
+  } else {
+    subject.ctx.drawImage(still, 0, 0, w, h);
+  }
   subject.ctx.globalCompositeOperation = 'destination-in';
   subject.ctx.drawImage(mask, 0, 0, w, h);
   subject.ctx.globalCompositeOperation = 'source-over';
 
-  if (editor.shadow.on && !editor.selectMode) {
-    // Drawn stretched straight from its working size rather than through a full-size copy.
-    const shadow = shadowSurface(mask, pinW, pinH, { x: 0, y: 0, w, h }, w, h, editor.shadow.strength, 1);
-    back.ctx.drawImage(shadow, 0, 0, w, h);
+  let back: OffscreenCanvas | null = null;
+  if (!select) {
+    const b = makeSurface(w, h);
+    paintBackground(editor, b.ctx, w, h, still);
+    if (editor.shadow.on) {
+      // Drawn stretched straight from its working size rather than through a full-size copy.
+      const shadow = shadowSurface(mask, pinW, pinH, { x: 0, y: 0, w, h }, w, h, editor.shadow.strength, 1);
+      b.ctx.drawImage(shadow, 0, 0, w, h);
+    }
+    b.ctx.drawImage(subject.canvas, 0, 0);
+    back = b.canvas;
   }
-  back.ctx.drawImage(subject.canvas, 0, 0);
 
   const stage = editor.els.videoPreview;
   if (stage.width !== STAGE_W || stage.height !== STAGE_H) {
@@ -65,20 +76,20 @@ export function renderComposite(editor: VideoEditor, sharp = true): void {
   ctx.clearRect(0, 0, STAGE_W, STAGE_H);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
-  if (editor.bg.type === 'none' && !editor.selectMode) paintChecker(ctx, STAGE_W, STAGE_H);
+  if (editor.bg.type === 'none' && !select) paintChecker(ctx, STAGE_W, STAGE_H);
 
   const zx = (view.x / pinW) * w;
   const zy = (view.y / pinH) * h;
   const zw = w / view.scale;
   const zh = h / view.scale;
-  if (editor.selectMode) {
+  if (frame) {
     ctx.globalAlpha = SELECT_DIM;
-    ctx.drawImage(frame.canvas, zx, zy, zw, zh, 0, 0, STAGE_W, STAGE_H);
+    ctx.drawImage(frame, zx, zy, zw, zh, 0, 0, STAGE_W, STAGE_H);
     ctx.globalAlpha = 1;
     ctx.drawImage(subject.canvas, zx, zy, zw, zh, 0, 0, STAGE_W, STAGE_H);
     paintOutline(ctx, mask, pinW, pinH, view.x, view.y, pinW / view.scale, pinH / view.scale, STAGE_W, STAGE_H);
-  } else {
-    ctx.drawImage(back.canvas, zx, zy, zw, zh, 0, 0, STAGE_W, STAGE_H);
+  } else if (back) {
+    ctx.drawImage(back, zx, zy, zw, zh, 0, 0, STAGE_W, STAGE_H);
     applyLook(editor, ctx, STAGE_W, STAGE_H);
   }
   editor.lastRenderMs = performance.now() - started;
