@@ -10,7 +10,11 @@ if (!existsSync('node_modules/.package-lock.json')) {
   run(npm, ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
 }
 
-/** Newest modification time of any file below the given folders. */
+/**
+ * Newest modification time of any file below the given folders.
+ * @param {string[]} paths
+ * @returns {number}
+ */
 function newest(paths) {
   let latest = 0;
   for (const path of paths) {
