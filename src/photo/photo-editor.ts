@@ -17,6 +17,8 @@ import { paintSegment, paintStroke } from './paint-segment';
 import { paintedOverlay } from './painted-overlay';
 import type { PhotoEls } from './photo-els';
 import {
+  EDIT_MAX_PX,
+  PREVIEW_MAX_PX,
   WHOLE_PHOTO,
   type AlphaGrid,
   type BrushMode,
@@ -35,8 +37,6 @@ import { ctxOf, makeSurface, releaseSurface, type Ctx2D } from './surface';
 import { trimAlpha } from './trim-alpha';
 import { trimDown, trimHandles, trimMove, type Corner } from './trim-handles';
 
-export const EDIT_MAX_PX = 1600;
-export const PREVIEW_MAX_PX = 900;
 const FIRST_TIMESTAMP = 1;
 
 /** Where the time of the last load and the last export went, in milliseconds (for the speed figures). */
@@ -138,7 +138,7 @@ export class PhotoEditor {
     try {
       work = this.stagePhoto(file, bitmap);
       const scaled = performance.now();
-      const cut = this.cutOut(work);
+      const cut = this.segment(work);
       this._timings.load = { decode: decoded - started, scale: scaled - decoded, ...cut, render: 0 };
     } catch (err) {
       if (work) for (const s of [work.photo, work.autoMask, work.mask]) releaseSurface(s);
@@ -151,18 +151,6 @@ export class PhotoEditor {
     if (this._timings.load) this._timings.load.render = performance.now() - rendering;
     this.ui.status('');
     return true;
-  }
-
-  /** Cuts the current photo out again from scratch (the strokes go with the old mask). */
-  segment(): void {
-    if (!this.file || !this.bitmap || !this.photo || !this.autoMask || !this.mask) return;
-    this.cutOut({
-      file: this.file, bitmap: this.bitmap, ow: this.ow, oh: this.oh, ew: this.ew, eh: this.eh,
-      photo: this.photo as OffscreenCanvas, autoMask: this.autoMask as OffscreenCanvas, mask: this.mask as OffscreenCanvas,
-      pw: this.pw, ph: this.ph,
-    });
-    this.resetMask();
-    this.ui.status('');
   }
 
   private stagePhoto(file: File, bitmap: ImageBitmap): PhotoWork {
@@ -185,8 +173,8 @@ export class PhotoEditor {
     return phoneEngineAvailable() && this.nativeReady !== false;
   }
 
-  /** The automatic cut-out of a staged photo into its automatic mask. */
-  private cutOut(work: PhotoWork): { matte: number; cropPass: number; cleanup: number } {
+  /** The automatic cut-out of a staged photo into its automatic mask; answers where the time went. */
+  private segment(work: PhotoWork): { matte: number; cropPass: number; cleanup: number } {
     this.ui.status('Cutting out…');
     const t0 = performance.now();
     const draw: MatteDraw = (ctx, w, h) => ctx.drawImage(work.photo, 0, 0, w, h);
@@ -247,13 +235,6 @@ export class PhotoEditor {
     this._drag = null;
     this.els.photoPreview.width = work.pw;
     this.els.photoPreview.height = work.ph;
-  }
-
-  /** A second, closer request around a small subject (the current photo's sizes). */
-  refineWithCrop(result: AlphaGrid, draw: MatteDraw): AlphaGrid {
-    return refineWithCrop(result, draw, {
-      ew: this.ew, eh: this.eh, cropSeg: this.cropSeg, phoneUsable: this.phoneUsable(), engine: this.engine,
-    });
   }
 
   /** Erodes and smooths a mask surface's edge. */

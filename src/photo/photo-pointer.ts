@@ -1,7 +1,6 @@
 import type { PhotoEditor } from './photo-editor';
 import { brushEditSize, previewToPhoto } from './preview-mapping';
 import type { EditPoint, Region } from './photo-types';
-import { paintSegment } from './paint-segment';
 import { WHOLE_PHOTO } from './photo-types';
 
 /** A pointer's position on the preview as shown on screen, in fractions of it, and the preview's on-screen width. */
@@ -91,7 +90,7 @@ export function wirePhotoPointer(ed: PhotoEditor): void {
     const size = brushEditSize(ed.brushPx, previewFractions(ed, e).screenW, shown, ed.ew, ed.view.scale);
     owner = e.pointerId;
     ed.drawing = { mode: ed.brushMode, size, pts: [pt] };
-    paintSegment(ed.mask, pt, pt, size, ed.brushMode);
+    ed.paintSegment(ed.mask, pt, pt, size, ed.brushMode);
     ed.render();
   });
 
@@ -112,7 +111,7 @@ export function wirePhotoPointer(ed: PhotoEditor): void {
       const pt = editPoint(ed, sample, shown);
       const prev = stroke.pts[stroke.pts.length - 1] ?? pt;
       stroke.pts.push(pt);
-      paintSegment(ed.mask, prev, pt, stroke.size, stroke.mode);
+      ed.paintSegment(ed.mask, prev, pt, stroke.size, stroke.mode);
     }
     renderSoon();
   });

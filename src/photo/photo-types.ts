@@ -56,5 +56,10 @@ export interface HandleDrag {
   start: Region;
 }
 
+/** The photo, both masks and every stroke live at most this many pixels on the longer side. */
+export const EDIT_MAX_PX = 1600;
+/** The preview and every per-frame render work at most at this size. */
+export const PREVIEW_MAX_PX = 900;
+
 /** The whole photo. */
 export const WHOLE_PHOTO: Readonly<Region> = Object.freeze({ x: 0, y: 0, w: 1, h: 1 });

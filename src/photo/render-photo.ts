@@ -1,10 +1,10 @@
 import type { PhotoEditor } from './photo-editor';
 import { fitWithin } from './fit-within';
 import { photoToPreview, zoomOf } from './preview-mapping';
-import { WHOLE_PHOTO, type Region } from './photo-types';
+import { PREVIEW_MAX_PX, WHOLE_PHOTO, type Region } from './photo-types';
 import { makeSurface, releaseSurface, type Ctx2D } from './surface';
+import type { Corner } from './trim-handles';
 
-const PREVIEW_MAX_PX = 900;
 /** The preview never takes more than this share of the window's height, so the tools stay in reach. */
 const PREVIEW_MAX_VIEWPORT_HEIGHT = 0.56;
 const TRIM_COLOUR = 'rgba(255,255,255,0.95)';
@@ -50,7 +50,7 @@ export function renderPhoto(ed: PhotoEditor): void {
     const s = zoomOf(ed.view.scale);
     if (s === 1) ctx.drawImage(comp.surface, 0, 0);
     else ctx.drawImage(comp.surface, (W - W / s) / 2, (H - H / s) / 2, W / s, H / s, 0, 0, W, H);
-    if (ed.trimOn) drawTrimFrame(ctx, W, H, ed.cropRect(), s);
+    if (ed.trimOn) drawTrimFrame(ctx, W, H, ed.trimHandles(), s);
   } finally {
     releaseSurface(comp.surface);
   }
@@ -65,13 +65,13 @@ function drawOverlay(ed: PhotoEditor, c: Ctx2D, W: number, H: number, shown: Reg
   releaseSurface(layer.surface);
 }
 
-function drawTrimFrame(ctx: CanvasRenderingContext2D, W: number, H: number, crop: Region, s: number): void {
-  const a = photoToPreview(crop.x, crop.y, WHOLE_PHOTO, s);
-  const b = photoToPreview(crop.x + crop.w, crop.y + crop.h, WHOLE_PHOTO, s);
-  const x0 = a.u * W;
-  const y0 = a.v * H;
-  const x1 = b.u * W;
-  const y1 = b.v * H;
+function drawTrimFrame(ctx: CanvasRenderingContext2D, W: number, H: number, corners: Corner[], s: number): void {
+  const [tl, , , br] = corners.map((c) => photoToPreview(c.x, c.y, WHOLE_PHOTO, s));
+  if (!tl || !br) return;
+  const x0 = tl.u * W;
+  const y0 = tl.v * H;
+  const x1 = br.u * W;
+  const y1 = br.v * H;
   const line = Math.max(2, W / 240);
   const side = Math.max(6, W / 60);
   ctx.save();
