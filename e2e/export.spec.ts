@@ -16,6 +16,17 @@ interface Summaries {
   transparentExport: boolean;
 }
 
+/** Taps the timeline track at a fraction of its width (a scrub that moves the playhead there). */
+async function tapTrackAt(page: import('@playwright/test').Page, fraction: number): Promise<void> {
+  const box = await page.locator('#tlTrack').boundingBox();
+  if (!box) throw new Error('no timeline track');
+  const x = box.x + box.width * fraction;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
 function summaries(page: import('@playwright/test').Page): Promise<Summaries> {
   return page.evaluate(() => {
     const v = window.quarlo!.video;
@@ -172,5 +183,68 @@ test.describe('exporting a clip', () => {
     await expect(page.locator('#videoProgressLabel')).toHaveText('Export failed');
     await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^The background is set to Image but no image is loaded\. Choose an image, or pick a colour\. · /));
     await expectReady(page);
+  });
+
+  test('pieces split apart that still touch export every frame once, with the sound copied over the whole span', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await tapTrackAt(page, 0.5);
+    await page.locator('#splitBtn').tap();
+    const pieces = await page.evaluate(() => window.quarlo!.video.segments!);
+    expect(pieces).toHaveLength(2);
+
+    const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
+    expect(file.frames).toBe(await sourceFrames(page, CLIP, [{ start: 0, end: CLIP_SEC }]));
+    expect(file.audioStart).toBe(0);
+    expect(Math.abs(file.audioEnd - CLIP_SEC)).toBeLessThan(PACKET_SLACK_SEC);
+    expect((await summaries(page)).profile).toMatchObject({ audioMode: 'copy' });
+  });
+
+  test('after the middle piece is deleted the export is refused with the gap sentence', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await tapTrackAt(page, 0.33);
+    await page.locator('#splitBtn').tap();
+    await tapTrackAt(page, 0.66);
+    await page.locator('#splitBtn').tap();
+    await page.locator('#segChips .chip').nth(1).tap();
+    await page.locator('#deleteSegBtn').tap();
+    expect(await page.evaluate(() => window.quarlo!.video.keptRanges().length)).toBe(2);
+
+    await page.locator('#exportVideo').tap();
+    await expect(page.locator('#videoProgressLabel')).toHaveText('Export failed');
+    await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^The pieces are not joined end to end, so the sound would drift\. Join them again, or export with sound off\. · /));
+    await expectReady(page);
+  });
+
+  test('a joined clip follows the main clip frame for frame at the main clip\'s rate', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await page.locator('#joinInput').setInputFiles('test/fixtures/clip-nosound.webm');
+    await expect.poll(() => toasts(page)).toContain('Joined clip-nosound.webm');
+    await page.locator('#formatChips [data-format="webm"]').tap();
+
+    const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/webm');
+    const main = await sourceFrames(page, CLIP, [{ start: 0, end: CLIP_SEC }]);
+    const joined = await sourceFrames(page, 'clip-nosound.webm', [{ start: 0, end: 1.5 }]);
+    expect(file).toMatchObject({ width: 1080, height: 1920, frames: main + joined });
+    expect(file.fps).toBeCloseTo(30, 0);
+    expect(file.duration).toBeCloseTo((main + joined) / 30, 1);
+  });
+
+  test('when the music cannot be decoded the clip keeps its own sound and the label and a toast say why', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await page.locator('#musicInput').setInputFiles({ name: 'song.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('not a sound file at all') });
+    await expect.poll(() => page.evaluate(() => window.quarlo!.video.music?.name ?? null)).toBe('song.mp3');
+
+    const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
+    expect(file.audioCodec).toBe('aac');
+    expect(Math.abs(file.audioEnd - CLIP_SEC)).toBeLessThan(PACKET_SLACK_SEC);
+    const note = (await summaries(page)).soundNote ?? '';
+    expect(note).toMatch(/^The sound was kept as it came out of the file: it could not be processed here \(.+\)\.$/);
+    await expect(page.locator('#videoProgressLabel')).toHaveText(new RegExp(`^Done · MP4 \\d+(\\.\\d)? MB · saved · sound: ${note.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+    expect(await toasts(page)).toContain(note);
+    expect((await summaries(page)).profile).toMatchObject({ audioMode: 'copy' });
   });
 });
