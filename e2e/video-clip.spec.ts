@@ -213,6 +213,21 @@ test.describe('files that do not open', () => {
     });
   }
 
+  test('a clip that fails after another one was open leaves nothing of the old clip playing', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, 'clip-nosound.webm');
+    await pick(page, { name: 'sound-only.webm', mimeType: 'video/webm', buffer: readFileSync(`${FIXTURES}/sound-only.webm`) });
+    await expect(page.locator('#videoError')).toContainText('at find video track: That file has no video track.');
+    const after = await page.evaluate(() => {
+      const v = window.quarlo!.video;
+      return { pv: v.pv, file: v.file?.name, segments: v.segments, baseMask: v.baseMask };
+    });
+    expect(after).toEqual({ pv: null, file: 'sound-only.webm', segments: [], baseMask: null });
+    // With no player left, Play does nothing.
+    await page.evaluate(() => window.quarlo!.video.playPause());
+    expect(await page.evaluate(() => window.quarlo!.video._playing)).not.toBe(true);
+  });
+
   test('a file that is not a video by type or name is refused before anything changes', async ({ page }) => {
     await startApp(page);
     await pick(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(`${FIXTURES}/portrait.png`) });

@@ -6,6 +6,7 @@ import { readPickedFile } from '../app/files';
 import { showReadyHint } from '../app/notifier';
 import { showTab, syncPanes } from '../app/panes';
 import { describeEngine } from '../shell/describe-engine';
+import { dropPlayer } from './preview-player';
 import { errorText } from './run-stage';
 import { refreshJoined, refreshPieces } from './timeline-chips';
 import { syncSoundControls } from '../export/sound-cards';
@@ -101,6 +102,13 @@ export async function chooseClip(editor: VideoEditor, picked: File): Promise<voi
 function failOpen(editor: VideoEditor, message: string): void {
   editor.baseMask = null;
   editor.ui.status('');
+  // The previous clip's player would otherwise go on playing under the failed file's name.
+  if (editor.pv) {
+    dropPlayer(editor.pv);
+    editor.pv = null;
+  }
+  const canvas = editor.els.videoPreview;
+  canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
   showErrorLine(message);
   showTab('video');
   showVideoEditor(false);

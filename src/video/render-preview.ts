@@ -17,6 +17,8 @@ const OVER_LIMIT_SEC = 300.05;
 
 /** Replaces the preview player, checks the first frame, opens the engine and makes the first matte. */
 export async function renderPreview(editor: VideoEditor): Promise<void> {
+  // A matte refresh still running for the previous player must not land on this clip.
+  editor._seekToken += 1;
   if (editor.pv) {
     dropPlayer(editor.pv);
     editor.pv = null;
