@@ -5,6 +5,8 @@ import silentUrl from '../fixtures/clip-silent.mov?url';
 import noSoundUrl from '../fixtures/clip-nosound.webm?url';
 import soundOnlyUrl from '../fixtures/sound-only.webm?url';
 import portraitPngUrl from '../fixtures/portrait.png?url';
+import portraitMp4Url from '../fixtures/portrait-pan.mp4?url';
+import portraitWebmUrl from '../fixtures/portrait-pan.webm?url';
 import { buildMix } from '../../src/export/build-mix';
 import { decodeSound } from '../../src/export/decode-sound';
 import { measureClipLoudness } from '../../src/export/measure-clip-loudness';
@@ -27,6 +29,18 @@ describe('decoding a clip sound', () => {
     expect(sound.duration).toBeGreaterThan(1.95);
     expect(sound.duration).toBeLessThan(2.1);
     expect(peak(sound.getChannelData(0).subarray(4800, 90_000))).toBeCloseTo(0.2, 1);
+  });
+
+  test.each([
+    ['portrait-pan.mp4', portraitMp4Url, 'video/mp4'],
+    ['portrait-pan.webm', portraitWebmUrl, 'video/webm'],
+  ])('the sound of %s decodes whole at 48 kHz and has a loudness', async (name, url, type) => {
+    const clip = await fixture(url, name, type);
+    const sound = await decodeSound(clip);
+    expect(sound.sampleRate).toBe(48_000);
+    expect(sound.duration).toBeGreaterThan(3.9);
+    expect(sound.duration).toBeLessThan(4.1);
+    expect(measureLufs(sound)).not.toBeNull();
   });
 
   test('the clip loudness of the 0.2 tone is about −17.7 LUFS at the device rate and agrees with 48 kHz', async () => {
