@@ -48,8 +48,8 @@ export function startApp(): void {
   wirePhotoEditor(photo, saveBlob);
 
   const video = new VideoEditor(videoEls(), ui);
-  wireComposeControls(video);
   wireVideoEditor(video);
+  wireComposeControls(video);
   wireMatteControls(video);
   wireExportControls(video);
   wireSoundControls(video);

@@ -6,7 +6,7 @@ import { makeSurface, resetDrawingState } from './make-surface';
 import { paintBackground } from './paint-background';
 import { paintChecker } from './paint-checker';
 import { paintOutline } from './paint-outline';
-import { syncBackgroundFrame } from './set-background-video';
+import { syncBackgroundFrame } from './sync-background-frame';
 import { shadowSurface } from './shadow-layer';
 
 /** The video editor's stage is always this size. */

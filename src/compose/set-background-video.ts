@@ -1,11 +1,9 @@
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import type { VideoEditor } from '../video/video-editor';
-import { backgroundFrameBuffer } from './background-frame';
+import { scheduleRender } from './schedule-render';
 
 /** A background video must last longer than this, seconds. */
 export const MIN_BACKGROUND_SEC = 0.05;
-/** The player has decoded the picture at its current position (HTMLMediaElement.HAVE_CURRENT_DATA). */
-const HAVE_CURRENT_DATA = 2;
 
 /** Reads the duration of a background video file; fails when it has no picture or is too short. */
 export async function probeBackgroundVideo(file: Blob): Promise<number> {
@@ -33,13 +31,17 @@ export function stopBackgroundPlayback(editor: VideoEditor): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
 
-function startBackgroundPlayback(file: File): HTMLVideoElement | null {
+function startBackgroundPlayback(editor: VideoEditor, file: File): HTMLVideoElement | null {
   try {
     const player = document.createElement('video');
     player.muted = true;
     player.loop = true;
     player.playsInline = true;
     player.preload = 'auto';
+    // The render that follows the choice comes before the first decoded picture; show it once it exists.
+    player.addEventListener('loadeddata', () => {
+      if (editor._bgPlayer === player && editor.bg.type === 'video') scheduleRender(editor);
+    }, { once: true });
     player.src = URL.createObjectURL(file);
     // A refused start is ignored: the preview then simply shows no moving background.
     player.play().catch(() => undefined);
@@ -55,17 +57,8 @@ export async function setBackgroundVideo(editor: VideoEditor, file: File): Promi
   editor.bg.video = file;
   editor.bg.videoDuration = duration;
   stopBackgroundPlayback(editor);
-  editor._bgPlayer = startBackgroundPlayback(file);
+  editor._bgPlayer = startBackgroundPlayback(editor, file);
   editor.bg.type = 'video';
   editor._bgFrame = null;
   return { duration };
-}
-
-/** Copies the background playback's current picture into the background frame buffer, once it has one. */
-export function syncBackgroundFrame(editor: VideoEditor): void {
-  const player = editor._bgPlayer;
-  if (!player || player.readyState < HAVE_CURRENT_DATA || !(player.videoWidth > 0) || !(player.videoHeight > 0)) return;
-  const { frame, ctx } = backgroundFrameBuffer(editor._bgFrame, player.videoWidth, player.videoHeight);
-  ctx.drawImage(player, 0, 0, frame.w, frame.h);
-  editor._bgFrame = frame;
 }

@@ -39,14 +39,19 @@ function sliderNumber(input: HTMLInputElement): number {
   return Number.isFinite(v) ? v : 0;
 }
 
-/** Sets the background type: marks its chip, shows only its option row and renders. */
-export function selectBackgroundType(editor: VideoEditor, type: BackgroundType): void {
-  editor.bg.type = type;
+/** Marks the background type's chip and shows only its option row. */
+function showBackgroundType(type: BackgroundType): void {
   markChip('vbg', type);
   for (const [id, rowType] of TYPE_ROWS) {
     const row = maybeId(id);
     if (row) row.hidden = rowType !== type;
   }
+}
+
+/** Sets the background type: marks its chip, shows only its option row and renders. */
+export function selectBackgroundType(editor: VideoEditor, type: BackgroundType): void {
+  editor.bg.type = type;
+  showBackgroundType(type);
   renderComposite(editor, true);
 }
 
@@ -152,15 +157,29 @@ function wireBackgroundCard(editor: VideoEditor): void {
   videoInput?.addEventListener('change', () => void pickBackgroundVideo(editor, videoInput));
 }
 
+/** The subject sliders, the transform field each sets and how its value is shown. */
+const SUBJECT_SLIDERS: readonly [string, 'rot' | 'x' | 'y' | 'scale', (v: number) => string][] = [
+  ['subjRot', 'rot', (v) => `${Math.round(v)}°`],
+  ['subjX', 'x', (v) => v.toFixed(2)],
+  ['subjY', 'y', (v) => v.toFixed(2)],
+  ['subjScale', 'scale', (v) => v.toFixed(2)],
+];
+
+/** The filter sliders and the look factor each sets. */
+const LOOK_SLIDERS: readonly [string, keyof Omit<LookSettings, 'filter'>][] = [
+  ['brightness', 'brightness'],
+  ['contrast', 'contrast'],
+  ['saturation', 'saturation'],
+];
+
+function setSlider(id: string, value: number): void {
+  const input = maybeId<HTMLInputElement>(id);
+  if (input && Number.isFinite(value)) input.value = String(value);
+}
+
 function wireSubjectCard(editor: VideoEditor): void {
   // The preview never shows the subject transform, so these sliders do not re-render it.
-  const sliders: readonly [string, 'rot' | 'x' | 'y' | 'scale', (v: number) => string][] = [
-    ['subjRot', 'rot', (v) => `${Math.round(v)}°`],
-    ['subjX', 'x', (v) => v.toFixed(2)],
-    ['subjY', 'y', (v) => v.toFixed(2)],
-    ['subjScale', 'scale', (v) => v.toFixed(2)],
-  ];
-  for (const [id, key, show] of sliders) {
+  for (const [id, key, show] of SUBJECT_SLIDERS) {
     onInput(id, (input) => {
       const v = sliderNumber(input);
       editor.subject[key] = v;
@@ -199,18 +218,46 @@ function wireFilterCard(editor: VideoEditor): void {
       setLook(editor, { filter: value as LookName });
     });
   });
-  const factors: readonly [string, keyof Omit<LookSettings, 'filter'>][] = [
-    ['brightness', 'brightness'],
-    ['contrast', 'contrast'],
-    ['saturation', 'saturation'],
-  ];
-  for (const [id, key] of factors) onInput(id, (input) => setLook(editor, { [key]: sliderNumber(input) / 100 }));
+  for (const [id, key] of LOOK_SLIDERS) onInput(id, (input) => setLook(editor, { [key]: sliderNumber(input) / 100 }));
 }
 
-/** Wires the Background, Moving background, Subject, Framing, Shadow and Filter cards; called once at start. */
+/**
+ * Shows the editor's background, subject, framing, shadow and look in the cards' controls: after a
+ * clip opens (which resets the look and the subject) or a project puts its settings back.
+ */
+export function syncComposeControls(editor: VideoEditor): void {
+  showBackgroundType(editor.bg.type);
+  setSlider('videoBlur', Math.round(editor.bg.blur * 100));
+  setSlider('videoBgOpacity', Math.round(editor.bg.opacity * 100));
+  for (const [id, value] of [['videoBgColor', editor.bg.color], ['videoGradA', editor.bg.gradA], ['videoGradB', editor.bg.gradB]] as const) {
+    const picker = maybeId<HTMLInputElement>(id);
+    if (picker && /^#[0-9a-f]{6}$/i.test(value)) picker.value = value;
+  }
+  for (const [id, key, show] of SUBJECT_SLIDERS) {
+    setSlider(id, editor.subject[key]);
+    const value = maybeId(`${id}Val`);
+    if (value) value.textContent = show(editor.subject[key]);
+  }
+  markChip('vframe', editor.reframe);
+  // Neither shadow chip is marked until one is chosen.
+  if (editor.shadow.on) markChip('vshadow', 'on');
+  setSlider('vShadowStrength', Math.round(editor.shadow.strength * 100));
+  markChip('look', editor.look.filter);
+  for (const [id, key] of LOOK_SLIDERS) setSlider(id, Math.round(editor.look[key] * 100));
+}
+
+/**
+ * Wires the Background, Moving background, Subject, Framing, Shadow and Filter cards; called once
+ * at start, after the video pane's own wiring has installed its load callback.
+ */
 export function wireComposeControls(editor: VideoEditor): void {
   wireBackgroundCard(editor);
   wireSubjectCard(editor);
   wireFramingAndShadow(editor);
   wireFilterCard(editor);
+  const loaded = editor.onLoaded;
+  editor.onLoaded = () => {
+    loaded?.();
+    syncComposeControls(editor);
+  };
 }

@@ -204,4 +204,25 @@ describe('Subject, Framing, Shadow and Filter cards', () => {
     expect(marked('look')).toEqual(['vivid']);
     expect(changes).toBe(4);
   });
+
+  test('after a clip opens the cards show the settings of the editor again', () => {
+    chip('look', 'vivid').click();
+    slide('saturation', '150');
+    slide('subjScale', '1.5');
+    // Opening a clip resets the look and the subject; a project may put back any of the settings.
+    editor.look = { filter: 'none', brightness: 1, contrast: 1.2, saturation: 1 };
+    editor.subject = { rot: 30, x: 0, y: 0, scale: 1 };
+    editor.bg.type = 'gradient';
+    editor.reframe = '1:1';
+    editor.shadow = { on: true, strength: 0.7 };
+    editor.onLoaded?.();
+    expect(marked('look')).toEqual(['none']);
+    expect(['brightness', 'contrast', 'saturation'].map((id) => el<HTMLInputElement>(id).value)).toEqual(['100', '120', '100']);
+    expect([el<HTMLInputElement>('subjRot').value, el('subjRotVal').textContent, el<HTMLInputElement>('subjScale').value]).toEqual(['30', '30°', '1']);
+    expect(marked('vbg')).toEqual(['gradient']);
+    expect(el('vGradWrap').hidden).toBe(false);
+    expect(marked('vframe')).toEqual(['1:1']);
+    expect(marked('vshadow')).toEqual(['on']);
+    expect(el<HTMLInputElement>('vShadowStrength').value).toBe('70');
+  });
 });
