@@ -160,6 +160,7 @@ test.describe('opening clips', () => {
     ['clip-nosound.webm', { vw: 270, vh: 480, hasAudio: false, audioSilent: false }, '270×480 · 1.5s · no sound', ''],
     ['clip-silent.mov', { vw: 270, vh: 480, hasAudio: true, audioSilent: true }, '270×480 · 1.0s · with sound', ''],
     ['clip-vfr.mp4', { vw: 270, vh: 480, srcFps: 15.19 }, '270×480 · 2.6s · no sound', ''],
+    ['clip-rotated.mp4', { vw: 270, vh: 480, duration: 1 }, '270×480 · 1.0s · no sound', ''],
     ['clip-short.mp4', { duration: 0.15, playhead: 0.075, trim: { start: 0, end: 0.15 } }, '270×480 · 0.2s · no sound', ''],
   ] as const;
   for (const [file, expected, metaLine, finalMeta] of clips) {
@@ -168,6 +169,8 @@ test.describe('opening clips', () => {
       const f = await openClip(page, file);
       expect(f).toMatchObject({ ...expected, hasMatte: true });
       expect(f.firstFramePixels).toBeGreaterThan(0);
+      // The player and the toolkit agree on the picture's shape (rotation metadata included).
+      expect(await page.evaluate(() => [window.quarlo!.video.pv!.videoWidth, window.quarlo!.video.pv!.videoHeight])).toEqual([f.vw, f.vh]);
       expect((await seen(page)).meta).toContain(metaLine);
       await expect(page.locator('#videoError')).toBeHidden();
       await expect(page.locator('#videoMeta')).toHaveText(finalMeta);
