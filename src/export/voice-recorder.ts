@@ -62,6 +62,8 @@ async function finishRecording(editor: VoiceState, controls: VoiceControls, rec:
     editor.changed?.();
     editor.ui.toast('Voice over recorded');
   } catch (cause) {
+    // The previous voice-over, if any, stays; so does what the card said about it.
+    if (!active) syncVoiceCard(editor, controls);
     editor.ui.toast(`That recording could not be read: ${failureText(cause)}`, true);
   }
 }
