@@ -104,7 +104,7 @@ async function matteExportBench(browser, base) {
   const pageErrors = [];
   page.on('pageerror', (err) => pageErrors.push(err.message));
   await page.goto(new URL('bench/matte-export-bench.html', base).href);
-  /** @typedef {{ clip: string, frames: number, passes: number, counters: { runs: number, reused: number }, figures: Figure[] }} MatteReport */
+  /** @typedef {{ clip: string, frames: number, passes: number, counters: { runs: number, reused: number }, requestsPerEngineFrame: { crop: number, whole: number }, figures: Figure[] }} MatteReport */
   /** @typedef {{ runMatteExportBench?: (passes: number) => Promise<MatteReport> }} MatteBenchWindow */
   await page.waitForFunction(() => typeof (/** @type {MatteBenchWindow} */ (globalThis)).runMatteExportBench === 'function', undefined, { timeout: 60_000 });
   page.setDefaultTimeout(RUN_TIMEOUT_MS);
@@ -125,6 +125,10 @@ async function matteExportBench(browser, base) {
     console.log('export matte summary');
     console.log(`  last run: ${report.counters.runs} engine frames, ${report.counters.reused} reused`);
     console.log(`  exportMatteFrame: median ${fmt(total.median)}, ${(total.median / FRAME_BUDGET_MS).toFixed(2)}x a 30 frames/s frame's budget`);
+    const whole = find(report.figures, 'exportMatteFrame per frame total, subject box crop off');
+    const per = report.requestsPerEngineFrame;
+    console.log(`  engine requests per engine frame: ${per.crop.toFixed(2)} with the subject box crop, ${per.whole.toFixed(2)} without; `
+      + `crop off: median ${fmt(whole.median)} (${(whole.median / total.median).toFixed(2)}x the time with the crop)`);
   }
   await page.close();
 }

@@ -52,10 +52,19 @@ export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number
       : null;
   if (!crop) return wholeFrame(editor, draw, fw, fh, timestamp, ownSize);
 
-  const cropped = matteFrameRaw(editor, cropDraw(draw, crop, fw, fh), crop.w, crop.h, timestamp);
   const vw = editor.vw;
   const vh = editor.vh;
-  if (!vw || !vh || !editor.pinW || !editor.pinH) return cropped;
+  const known = !!vw && !!vh && !!editor.pinW && !!editor.pinH;
+  if (known && crop.x === 0 && crop.y === 0 && crop.w === fw && crop.h === fh) {
+    // A crop as large as the frame is the whole frame: on an edge touch it would be sent twice,
+    // the same picture both times. One request, and the box reset as the second one would reset it.
+    const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), fw, fh, timestamp);
+    if (segTouchesEdge(result.alpha, result.w, result.h, crop, fw, fh)) editor._segBox = null;
+    editor._segBox = segBoxUpdate(editor._segBox, result.alpha, result.w, result.h, fw, fh);
+    return result;
+  }
+  const cropped = matteFrameRaw(editor, cropDraw(draw, crop, fw, fh), crop.w, crop.h, timestamp);
+  if (!vw || !vh || !known) return cropped;
   const mapped = segMapBack(editor, cropped, crop, vw, vh);
   if (segTouchesEdge(mapped.alpha, mapped.w, mapped.h, crop, vw, vh)) {
     editor._segBox = null;

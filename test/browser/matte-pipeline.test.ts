@@ -147,6 +147,28 @@ describe('the subject box', () => {
     expect(editor._segBox).toEqual({ x: 128, y: 36, w: 384, h: 288 });
   });
 
+  test('a crop as large as the frame is sent once, and a subject reaching its sides resets the box', () => {
+    const full = { json: { ok: true, mask: base64Of(new Uint8Array(64 * 36).fill(255)), w: 64, h: 36 } };
+    const editor = newEditor({});
+    const first = matteFrame(editor, paint, 640, 360);
+    setMatteSize(editor, first.w, first.h);
+    // Within 15 % of every side: the crop is {0, 0, 640, 360}.
+    editor._segBox = { x: 60, y: 30, w: 520, h: 300 };
+    installShellDouble({ native: { queue: { segment: [full] } } });
+    const whole = matteFrame(editor, paint, 640, 360);
+    expect(sent()).toEqual([expect.objectContaining({ jpegW: 640, jpegH: 360 })]);
+    expect([whole.w, whole.h]).toEqual([64, 36]);
+    // Reset, not eased: the box is the new subject's bounds.
+    expect(editor._segBox).toEqual({ x: 0, y: 0, w: 640, h: 360 });
+
+    // A subject inside the frame only eases the box.
+    editor._segBox = { x: 60, y: 30, w: 520, h: 300 };
+    installShellDouble({ native: {} });
+    matteFrame(editor, paint, 640, 360);
+    expect(sent()).toHaveLength(1);
+    expect(editor._segBox).toEqual({ x: 0.7 * 60 + 0.3 * 128, y: 0.7 * 30 + 0.3 * 36, w: 0.7 * 520 + 0.3 * 384, h: 0.7 * 300 + 0.3 * 288 });
+  });
+
   test('without a known matte grid a cropped result comes back at its own size', () => {
     const editor = newEditor({});
     matteFrame(editor, paint, 640, 360);
