@@ -74,8 +74,11 @@ test('scrubbing shows raw frames at once and computes one matte for the place it
 
 test('the trim handles narrow the kept window, and playback stops at its end with a fresh matte', async ({ page }) => {
   await openPortrait(page);
+  const estimate = await page.locator('#exportEst').textContent();
   await drag(page, 0.997, 0.5);
   await expect(page.locator('#tlTime')).toHaveText(/ · keeps 2\.0s of 4\.0s$/);
+  // The export estimate follows the kept length.
+  await expect(page.locator('#exportEst')).not.toHaveText(estimate ?? '');
   expect(await editor(page, (v) => v.trim!.end)).toBeCloseTo(2, 2);
   expect(await editor(page, (v) => v.playhead)).toBeCloseTo(1.95, 2);
   const ranges = await editor(page, (v) => v.keptRanges());

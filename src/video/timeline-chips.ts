@@ -2,6 +2,7 @@
 // delete and join. Rows are rebuilt whole on every change; they hold a handful of entries.
 
 import { maybeId } from '../app/dom';
+import { showExportEstimate } from '../export/export-card';
 import { errorText } from './run-stage';
 import { refreshTimeline } from './timeline-track';
 import type { VideoEditor } from './video-editor';
@@ -85,6 +86,7 @@ export function refreshPieces(editor: VideoEditor): void {
     announceChanged();
   };
   refreshTimeline(editor);
+  showExportEstimate();
 }
 
 /** Rebuilds the joined-clip row and writes the export length on the meta line. */

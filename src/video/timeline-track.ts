@@ -2,6 +2,7 @@
 // scrubbing and handle drags. Seeks show raw frames at once; one matte follows each 200 ms pause.
 
 import { maybeId } from '../app/dom';
+import { showExportEstimate } from '../export/export-card';
 import { showPlayState } from './playback';
 import type { VideoEditor } from './video-editor';
 import { fixedDigits } from './fixed-digits';
@@ -124,6 +125,7 @@ export function wireTimelineTrack(editor: VideoEditor): void {
       editor.trim = { start: trim.start, end };
       seekAndRefresh(editor, Math.max(trim.start, end - END_SEEK_BEFORE_SEC));
     }
+    showExportEstimate();
   };
 
   track.addEventListener('pointerdown', (event: PointerEvent) => {
