@@ -27,14 +27,10 @@ export function hardenValue(v: number, c: number): number {
 export function isolatedPixelRemoval(grid: Float32Array, w: number, h: number): Float32Array {
   const out = grid.slice();
   for (let y = 1; y < h - 1; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      if (!((grid[i] ?? 0) >= 0.5)) continue;
-      let strong = 0;
-      if ((grid[i - 1] ?? 0) > 0.5) strong++;
-      if ((grid[i + 1] ?? 0) > 0.5) strong++;
-      if ((grid[i - w] ?? 0) > 0.5) strong++;
-      if ((grid[i + w] ?? 0) > 0.5) strong++;
+    const row = y * w;
+    for (let i = row + 1; i < row + w - 1; i++) {
+      if (!(grid[i]! >= 0.5)) continue;
+      const strong = +(grid[i - 1]! > 0.5) + +(grid[i + 1]! > 0.5) + +(grid[i - w]! > 0.5) + +(grid[i + w]! > 0.5);
       if (strong < 2) out[i] = 0;
     }
   }

@@ -118,7 +118,8 @@ function reuseOrRequest(
   const matte = matteFrame(editor, frameDraw(frame), frame.displayWidth, frame.displayHeight, Math.round(frame.timestamp * 1000));
   counters.runs += 1;
   counters.run = 0;
-  editor._lastSeg = { alpha: matte.alpha.slice(), w: matte.w, h: matte.h };
+  // Shared, not copied: the chain only reads source grids and works on its own copy.
+  editor._lastSeg = { alpha: matte.alpha, w: matte.w, h: matte.h };
   // The reference stays the last frame that ran the engine, so reuse never drifts along a slow pan.
   if (thumb) editor._fdPrev = thumb.slice();
   return matte;
@@ -161,7 +162,7 @@ export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, stat
 export function refineExportMatte(editor: VideoEditor, source: MatteGrid, state: ExportMatteState, counters: MatteCounters): Float32Array {
   const { w, h } = source;
   let y: Float32Array = source.alpha.slice();
-  const raw = y.slice();
+  const raw = source.alpha;
   if (state.prevRaw && state.prevRaw.length === raw.length) {
     const u = meanAbsDiff(raw, state.prevRaw);
     counters.rawSum += u;
