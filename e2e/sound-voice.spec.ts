@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { AppRegistry } from '../src/app/registry';
 import type { VoiceQuery } from '../src/export/sound-cards';
 import { chromiumPath, CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
+import { exportAndSave, openClip as openExportClip, readBack, startApp } from './export-helpers';
 
 declare global {
   interface Window {
@@ -126,4 +127,46 @@ test('effects are placed at the playhead, music is chosen with the slider value,
   }, null, { timeout: OPEN_TIMEOUT_MS });
   await expect(page.locator('#musicNote')).toHaveText('No music chosen.');
   await expect(page.locator('#sfxPlaced')).toBeHidden();
+});
+
+test('an MP4 export mixes the recorded voice-over, looped music and an effect into AAC sound as long as the picture', async ({ page }) => {
+  await startApp(page);
+  await openExportClip(page, 'portrait-pan.mp4');
+  const rec = page.locator('#voiceRec');
+  await rec.click();
+  await expect(rec).toHaveText('Stop');
+  await page.waitForTimeout(RECORD_MS);
+  await rec.click();
+  await expect(page.locator('#voiceNote')).toHaveText(/^Recorded /, { timeout: 10_000 });
+  await page.locator('#musicInput').setInputFiles('test/fixtures/sound-only.webm');
+  await expect(page.locator('#musicNote')).toHaveText('Music: sound-only.webm · 40%');
+  await page.locator('#clipVol').fill('0');
+  await page.locator('#sfxChips [data-sfx="boom"]').click();
+
+  const saved = await exportAndSave(page);
+  expect(saved.name).toBe('quarlo.mp4');
+  const file = await readBack(page, saved.bytes, 'video/mp4');
+  expect(file).toMatchObject({ width: 1080, height: 1920, audioCodec: 'aac', audioRate: 48_000 });
+  // The AAC encoder's priming frame (1024 samples) sits just before 0 and is trimmed by players.
+  expect(file.audioStart).toBeLessThanOrEqual(0);
+  expect(file.audioStart).toBeGreaterThan(-0.05);
+  expect(Math.abs(file.audioEnd - 4)).toBeLessThan(0.05);
+  const result = await page.evaluate(() => {
+    const v = window.quarlo!.video as unknown as { soundNote: string | null; profile: { audioMode?: string } | null };
+    return { note: v.soundNote, mode: v.profile?.audioMode };
+  });
+  expect(result).toEqual({ note: null, mode: 'encode' });
+
+  // The clip itself is muted, so what is heard is the mix: the 1 s music loops through all four seconds.
+  const rms = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const sound = await new OfflineAudioContext(1, 1, 48_000).decodeAudioData(bytes.buffer);
+    const data = sound.getChannelData(0);
+    return [0, 1, 2, 3].map((s) => {
+      let sum = 0;
+      for (let i = s * 48_000; i < (s + 1) * 48_000; i++) sum += (data[i] ?? 0) ** 2;
+      return Math.sqrt(sum / 48_000);
+    });
+  }, saved.bytes.toString('base64'));
+  for (const level of rms) expect(level).toBeGreaterThan(0.04);
 });
