@@ -17,6 +17,8 @@ const RUN_TIMEOUT_MS = 240_000;
 const PHOTO_SAMPLES = Number(process.env.BENCH_PHOTO_SAMPLES ?? 5);
 const TARGET_PHOTO_MS = 1000;
 const MATTE_PASSES = Number(process.env.BENCH_MATTE_PASSES ?? 2);
+// Opens of each fixture clip; the seek figure takes four times as many seeks.
+const VIDEO_OPEN_SAMPLES = Number(process.env.BENCH_VIDEO_SAMPLES ?? 10);
 // One output frame at the clip's 30 frames/s: the whole per-frame budget of a real-time export.
 const FRAME_BUDGET_MS = 1000 / 30;
 
@@ -133,6 +135,38 @@ async function matteExportBench(browser, base) {
   await page.close();
 }
 
+/** @param {import('playwright').Browser} browser @param {string} base */
+async function videoOpenBench(browser, base) {
+  const page = await browser.newPage();
+  /** @type {string[]} */
+  const pageErrors = [];
+  page.on('pageerror', (err) => pageErrors.push(err.message));
+  await page.goto(new URL('bench/video-open-bench.html', base).href);
+  /** @typedef {{ firstOpenMs: number, frameMs: number, figures: Figure[] }} VideoOpenReport */
+  /** @typedef {{ runVideoOpenBench?: (samples: number) => Promise<VideoOpenReport> }} VideoOpenBenchWindow */
+  await page.waitForFunction(() => typeof (/** @type {VideoOpenBenchWindow} */ (globalThis)).runVideoOpenBench === 'function', undefined, { timeout: 60_000 });
+  page.setDefaultTimeout(RUN_TIMEOUT_MS);
+  const report = await page.evaluate((samples) => {
+    const run = (/** @type {VideoOpenBenchWindow} */ (globalThis)).runVideoOpenBench;
+    if (!run) throw new Error('no video open benchmark on the page');
+    return run(samples);
+  }, VIDEO_OPEN_SAMPLES);
+  if (pageErrors.length) throw new Error(`the video open benchmark page failed: ${pageErrors.join('; ')}`);
+  console.log('');
+  console.log(`video open and seek benchmark, fixture clips, ${VIDEO_OPEN_SAMPLES} opens per clip and ${VIDEO_OPEN_SAMPLES * 4} seeks`);
+  console.log('first open of the run (cold decoders and engine)'.padEnd(64) + fmt(report.firstOpenMs));
+  for (const f of report.figures) {
+    console.log(`${f.label.padEnd(64)}median ${fmt(f.median).padStart(9)}   p90 ${fmt(f.p90).padStart(9)}   n ${f.n}`);
+  }
+  const seek = find(report.figures, 'seek to new matte on screen, 540x960');
+  const player = find(report.figures, 'seek to new matte: the player reports the seek done');
+  console.log('');
+  console.log('video open summary');
+  console.log(`  seek to new matte: median ${fmt(seek.median)}: the player's seek ${fmt(player.median)}, `
+    + `one matte request about ${fmt(report.frameMs)} (moving average), the rest stills and composition`);
+  await page.close();
+}
+
 async function main() {
   await prepareModels(resolve(repoRoot, 'build/public/models'));
   const server = await createServer({
@@ -146,6 +180,9 @@ async function main() {
     server: {
       host: '127.0.0.1',
       port: 0,
+      // A source file saved during a run must not reload a benchmark page halfway.
+      hmr: false,
+      watch: null,
       headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
     },
   });
@@ -173,6 +210,7 @@ async function main() {
     print(report);
     await photoBench(browser, base);
     await matteExportBench(browser, base);
+    await videoOpenBench(browser, base);
   } finally {
     await browser.close();
     await server.close();
