@@ -46,12 +46,21 @@ function ovalMatte(w: number, h: number): Float32Array {
   return alpha;
 }
 
-function time(samples: number, work: () => void): number[] {
-  work();
+/**
+ * Times the work including its drawing: canvas commands are recorded and only rasterised when the
+ * pixels are needed, so each sample ends by reading one pixel of the surface drawn into, as the
+ * screen or the encoder would.
+ */
+function time(samples: number, settle: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, work: () => void): number[] {
+  const run = (): void => {
+    work();
+    settle.getImageData(0, 0, 1, 1);
+  };
+  run();
   const out: number[] = [];
   for (let i = 0; i < samples; i++) {
     const t0 = performance.now();
-    work();
+    run();
     out.push(performance.now() - t0);
   }
   return out;
@@ -72,6 +81,8 @@ window.runComposeBench = async (samples: number) => {
   input.dispose();
 
   const stage = document.getElementById('videoPreview') as HTMLCanvasElement;
+  const stageCtx = stage.getContext('2d', { willReadFrequently: true });
+  if (!stageCtx) throw new Error('no 2D drawing surface available');
   const editor = new VideoEditor({ videoPreview: stage, videoMeta: document.createElement('p') }, createNotifier());
   editor.baseMask = ovalMatte(MATTE_W, MATTE_H);
   editor.pinW = MATTE_W;
@@ -98,16 +109,16 @@ window.runComposeBench = async (samples: number) => {
   status('Measuring the preview…');
   const figures: Figure[] = [];
   editor.selectMode = true;
-  figures.push(figureOf('renderComposite sharp, select stage (outline)', time(samples, () => renderComposite(editor, true))));
+  figures.push(figureOf('renderComposite sharp, select stage (outline)', time(samples, stageCtx, () => renderComposite(editor, true))));
   editor.selectMode = false;
   plain();
-  figures.push(figureOf('renderComposite sharp, remove stage, colour background', time(samples, () => renderComposite(editor, true))));
+  figures.push(figureOf('renderComposite sharp, remove stage, colour background', time(samples, stageCtx, () => renderComposite(editor, true))));
   costly();
-  figures.push(figureOf('renderComposite sharp, remove, blur + shadow + look', time(samples, () => renderComposite(editor, true))));
+  figures.push(figureOf('renderComposite sharp, remove, blur + shadow + look', time(samples, stageCtx, () => renderComposite(editor, true))));
   plain();
-  figures.push(figureOf(`renderComposite fast (${MATTE_W}x${MATTE_H}), remove, colour`, time(samples, () => renderComposite(editor, false))));
+  figures.push(figureOf(`renderComposite fast (${MATTE_W}x${MATTE_H}), remove, colour`, time(samples, stageCtx, () => renderComposite(editor, false))));
   costly();
-  figures.push(figureOf(`renderComposite fast (${MATTE_W}x${MATTE_H}), remove, blur + shadow + look`, time(samples, () => renderComposite(editor, false))));
+  figures.push(figureOf(`renderComposite fast (${MATTE_W}x${MATTE_H}), remove, blur + shadow + look`, time(samples, stageCtx, () => renderComposite(editor, false))));
 
   status('Measuring the output frames…');
   const matte: OutputMatte = { alpha: editor.baseMask, w: MATTE_W, h: MATTE_H, mask: alphaToSurface(editor.baseMask, MATTE_W, MATTE_H) };
@@ -116,13 +127,13 @@ window.runComposeBench = async (samples: number) => {
   const options = { time: 0, transparent: false };
   plain();
   editor.reframe = 'original';
-  figures.push(figureOf('output frame 1080x1920, Original, colour background', time(samples, () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options))));
+  figures.push(figureOf('output frame 1080x1920, Original, colour background', time(samples, out.ctx, () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options))));
   costly();
   editor.reframe = '9:16';
-  figures.push(figureOf('output frame 1080x1920, 9:16, blur + shadow + look', time(samples, () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options))));
+  figures.push(figureOf('output frame 1080x1920, 9:16, blur + shadow + look', time(samples, out.ctx, () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options))));
   editor.enhance = true;
   const sharpen: number[] = [];
-  figures.push(figureOf('output frame 1080x1920, 9:16, blur + shadow + look + enhance', time(samples, () => {
+  figures.push(figureOf('output frame 1080x1920, 9:16, blur + shadow + look + enhance', time(samples, out.ctx, () => {
     sharpen.push(composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options).enhMs);
   })));
   figures.push(figureOf('  of which the sharpen filter', sharpen.slice(1)));

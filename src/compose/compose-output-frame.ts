@@ -2,7 +2,7 @@ import { sharpenFrame } from '../photo/sharpen-frame';
 import type { VideoEditor } from '../video/video-editor';
 import { applyLook } from './apply-look';
 import { coverRect, type PlacedRect } from './cover-rect';
-import { drawWithSubjectTransform } from './draw-with-subject-transform';
+import { drawWithSubjectTransform, isIdentityTransform } from './draw-with-subject-transform';
 import { framingWindow } from './framing-window';
 import { makeSurface, resetDrawingState, type Context2D, type Surface } from './make-surface';
 import { paintBackground } from './paint-background';
@@ -44,6 +44,19 @@ export interface OutputFrameTiming {
   enhMs: number;
 }
 
+/** The source frame drawn into its placement with the mask's alpha; nothing outside the placement. */
+function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect): void {
+  target.drawImage(source.image, place.x, place.y, place.w, place.h);
+  target.globalCompositeOperation = 'destination-in';
+  target.drawImage(matte.mask, 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
+  target.globalCompositeOperation = 'source-over';
+}
+
+function fillBlack(target: Context2D, width: number, height: number): void {
+  target.fillStyle = '#000000';
+  target.fillRect(0, 0, width, height);
+}
+
 /** Where the whole source frame lands in the output: cover-fitted for "Original", else the eased framing window. */
 export function placeSourceFrame(editor: VideoEditor, matte: OutputMatte, srcW: number, srcH: number, outW: number, outH: number): PlacedRect {
   if (editor.reframe === 'original') {
@@ -61,28 +74,31 @@ export function composeOutputFrame(editor: VideoEditor, out: Context2D, source: 
   const started = performance.now();
   const place = placeSourceFrame(editor, matte, source.width, source.height, outW, outH);
 
-  const layer = makeSurface(outW, outH);
-  layer.ctx.imageSmoothingQuality = 'low';
-  layer.ctx.drawImage(source.image, place.x, place.y, place.w, place.h);
-  layer.ctx.globalCompositeOperation = 'destination-in';
-  layer.ctx.drawImage(matte.mask, 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
-  layer.ctx.globalCompositeOperation = 'source-over';
-
   resetDrawingState(out);
   out.imageSmoothingEnabled = true;
   out.imageSmoothingQuality = 'low';
   out.clearRect(0, 0, outW, outH);
-  if (editor.bg.type === 'none' && !options.transparent) {
-    out.fillStyle = '#000000';
-    out.fillRect(0, 0, outW, outH);
-  }
-  paintBackground(editor, out, outW, outH, source.image);
+  const blackBehind = editor.bg.type === 'none' && !options.transparent;
+  const shadow = editor.shadow.on ? shadowSurface(matte.mask, matte.w, matte.h, place, outW, outH, editor.shadow.strength) : null;
 
-  if (editor.shadow.on) {
-    const shadow = shadowSurface(matte.mask, matte.w, matte.h, place, outW, outH, editor.shadow.strength);
-    drawWithSubjectTransform(out, shadow, editor.subject, outW, outH);
+  if (isIdentityTransform(editor.subject)) {
+    // Without a transform the subject is cut out on the output surface itself and everything else
+    // is drawn behind it ("over" is associative), which spares a full-size layer per frame.
+    drawSubject(out, source, matte, place);
+    out.globalCompositeOperation = 'destination-over';
+    if (shadow) out.drawImage(shadow, 0, 0, outW, outH);
+    paintBackground(editor, out, outW, outH, source.image, 'destination-over');
+    if (blackBehind) fillBlack(out, outW, outH);
+    out.globalCompositeOperation = 'source-over';
+  } else {
+    const layer = makeSurface(outW, outH);
+    layer.ctx.imageSmoothingQuality = 'low';
+    drawSubject(layer.ctx, source, matte, place);
+    if (blackBehind) fillBlack(out, outW, outH);
+    paintBackground(editor, out, outW, outH, source.image);
+    if (shadow) drawWithSubjectTransform(out, shadow, editor.subject, outW, outH);
+    drawWithSubjectTransform(out, layer.canvas, editor.subject, outW, outH);
   }
-  drawWithSubjectTransform(out, layer.canvas, editor.subject, outW, outH);
   applyLook(editor, out, outW, outH);
 
   let enhMs = 0;

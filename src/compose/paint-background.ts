@@ -23,9 +23,10 @@ export function blurBufferSize(width: number, height: number): { bw: number; bh:
 
 /**
  * Paints the chosen background over a W × H target at the background's opacity. `frameSource` is
- * the picture the "blur" background blurs: the still frame in the preview, the source frame in the output.
+ * the picture the "blur" background blurs: the still frame in the preview, the source frame in the
+ * output. `composite` "destination-over" paints it behind what the target already holds.
  */
-export function paintBackground(editor: VideoEditor, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null): void {
+export function paintBackground(editor: VideoEditor, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null, composite: GlobalCompositeOperation = 'source-over'): void {
   const bg = editor.bg;
   if (bg.type === 'none') return;
   const raw = Number.isFinite(bg.opacity) ? bg.opacity : 1;
@@ -33,7 +34,7 @@ export function paintBackground(editor: VideoEditor, target: Context2D, width: n
   if (opacity === 0) return;
   target.save();
   target.globalAlpha = opacity;
-  target.globalCompositeOperation = 'source-over';
+  target.globalCompositeOperation = composite;
   switch (bg.type) {
     case 'white':
       fill(target, '#ffffff', width, height);

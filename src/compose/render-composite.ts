@@ -54,7 +54,7 @@ export function renderComposite(editor: VideoEditor, sharp = true): void {
 
   let back: OffscreenCanvas | null = null;
   if (!select) {
-    const b = makeSurface(w, h);
+    const b = makeSurface(w, h, !sharp);
     paintBackground(editor, b.ctx, w, h, still);
     if (editor.shadow.on) {
       // Drawn stretched straight from its working size rather than through a full-size copy.
@@ -62,6 +62,10 @@ export function renderComposite(editor: VideoEditor, sharp = true): void {
       b.ctx.drawImage(shadow, 0, 0, w, h);
     }
     b.ctx.drawImage(subject.canvas, 0, 0);
+    // During a stroke the look is applied at the matte's size before stretching, which looks the
+    // same and keeps strokes fluid; over the checkerboard it waits for the sharp render, so the
+    // checkerboard is tinted like the rest.
+    if (!sharp && editor.bg.type !== 'none') applyLook(editor, b.ctx, w, h);
     back = b.canvas;
   }
 
@@ -75,7 +79,8 @@ export function renderComposite(editor: VideoEditor, sharp = true): void {
   resetDrawingState(ctx);
   ctx.clearRect(0, 0, STAGE_W, STAGE_H);
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
+  // The fast composition is stretched several times over during a stroke: plain bilinear keeps it fluid.
+  ctx.imageSmoothingQuality = sharp ? 'high' : 'low';
   if (editor.bg.type === 'none' && !select) paintChecker(ctx, STAGE_W, STAGE_H);
 
   const zx = (view.x / pinW) * w;
@@ -90,7 +95,7 @@ export function renderComposite(editor: VideoEditor, sharp = true): void {
     paintOutline(ctx, mask, pinW, pinH, view.x, view.y, pinW / view.scale, pinH / view.scale, STAGE_W, STAGE_H);
   } else if (back) {
     ctx.drawImage(back, zx, zy, zw, zh, 0, 0, STAGE_W, STAGE_H);
-    applyLook(editor, ctx, STAGE_W, STAGE_H);
+    if (sharp || editor.bg.type === 'none') applyLook(editor, ctx, STAGE_W, STAGE_H);
   }
   editor.lastRenderMs = performance.now() - started;
 }

@@ -128,6 +128,21 @@ describe('preview composition', () => {
     }
   });
 
+  test('the fast composition shows the look as well, over a background and over the checkerboard', () => {
+    for (const type of ['color', 'none'] as const) {
+      const { editor, stage } = loadedEditor();
+      editor.selectMode = false;
+      editor.bg.type = type;
+      editor.look.saturation = 0;
+      renderComposite(editor, false);
+      for (const [x, y] of [[5, 5], [270, 480]] as const) {
+        const [r, g, b] = px(stage, x, y);
+        expect(Math.abs(r! - g!)).toBeLessThanOrEqual(1);
+        expect(Math.abs(g! - b!)).toBeLessThanOrEqual(1);
+      }
+    }
+  });
+
   test('the fast composition works at the matte size and still fills the stage', () => {
     const { editor, stage } = loadedEditor();
     editor.selectMode = false;
