@@ -120,6 +120,7 @@ test.describe('opening clips', () => {
       hasMatte: true, nativeReady: true, stageName: 'first matte',
     });
     expect(f.firstFramePixels).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => window.quarlo!.video.audioPeak)).toBeGreaterThan(0.1);
     await expect(page.locator('#videoEditor')).toBeVisible();
     await expect(page.locator('#videoEmpty')).toBeHidden();
     expect(await page.evaluate(() => document.body.classList.contains('in-video-editor'))).toBe(true);
@@ -156,9 +157,9 @@ test.describe('opening clips', () => {
   // no sound or silence (silence has no loudness to show).
   const clips = [
     ['portrait-pan.webm', { vw: 540, vh: 960, hasAudio: true, srcFps: 30, playhead: 0.1 }, '540×960 · 4.0s · with sound', /^540×960 · 4\.0s · -\d+\.\d LUFS$/],
-    ['clip-landscape.mp4', { vw: 640, vh: 360, hasAudio: true, audioSilent: false, srcFps: 30 }, '640×360 · 2.0s · with sound', /^640×360 · 2\.0s · -\d+\.\d LUFS$/],
+    ['clip-landscape.mp4', { vw: 640, vh: 360, hasAudio: true, srcFps: 30 }, '640×360 · 2.0s · with sound', /^640×360 · 2\.0s · -\d+\.\d LUFS$/],
     ['clip-nosound.webm', { vw: 270, vh: 480, hasAudio: false, audioSilent: false }, '270×480 · 1.5s · no sound', ''],
-    ['clip-silent.mov', { vw: 270, vh: 480, hasAudio: true, audioSilent: true }, '270×480 · 1.0s · with sound', ''],
+    ['clip-silent.mov', { vw: 270, vh: 480, hasAudio: true }, '270×480 · 1.0s · with sound', ''],
     ['clip-vfr.mp4', { vw: 270, vh: 480, srcFps: 15.19 }, '270×480 · 2.6s · no sound', ''],
     ['clip-rotated.mp4', { vw: 270, vh: 480, duration: 1 }, '270×480 · 1.0s · no sound', ''],
     ['clip-short.mp4', { duration: 0.15, playhead: 0.075, trim: { start: 0, end: 0.15 } }, '270×480 · 0.2s · no sound', ''],
@@ -174,6 +175,13 @@ test.describe('opening clips', () => {
       expect((await seen(page)).meta).toContain(metaLine);
       await expect(page.locator('#videoError')).toBeHidden();
       await expect(page.locator('#videoMeta')).toHaveText(finalMeta);
+      if (f.hasAudio) {
+        // The silence check decodes the sound after the preview is up.
+        await expect.poll(() => page.evaluate(() => window.quarlo!.video.audioPeak)).not.toBeNull();
+        const sound = await page.evaluate(() => ({ silent: window.quarlo!.video.audioSilent, peak: window.quarlo!.video.audioPeak! }));
+        expect(sound.silent).toBe(file === 'clip-silent.mov');
+        expect(sound.peak < 0.002).toBe(sound.silent);
+      }
     });
   }
 });

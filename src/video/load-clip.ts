@@ -3,7 +3,7 @@
 
 import { openMedia } from './open-media';
 import { runStage } from './run-stage';
-import { soundPeak } from './sound-peak';
+import { checkSilence } from './check-silence';
 import { sourceFps } from './source-fps';
 import { stopPlayback } from './playback';
 import type { VideoEditor } from './video-editor';
@@ -61,15 +61,8 @@ export async function loadClip(editor: VideoEditor, file: File): Promise<void> {
     facts = { vw, vh, duration, hasAudio: editor.hasAudio };
 
     editor.srcFps = await sourceFps(track);
-
     editor.audioSilent = false;
-    if (audioTrack) {
-      const peak = await soundPeak(audioTrack);
-      if (peak) {
-        editor.audioSilent = peak.silent;
-        editor.audioPeak = peak.peak;
-      }
-    }
+    editor.audioPeak = null;
   } finally {
     input.dispose();
   }
@@ -84,7 +77,12 @@ export async function loadClip(editor: VideoEditor, file: File): Promise<void> {
   editor.els.videoMeta.textContent = clipMetaLine(facts.vw, facts.vh, facts.duration, facts.hasAudio);
   await runStage(editor, 'build preview', () => editor.renderPreview());
   editor.ui.status('');
-  if (facts.hasAudio) void showClipLoudness(editor);
+  if (facts.hasAudio) {
+    // Decoding the whole sound takes seconds on a long clip, so the silence check runs after the
+    // preview is up instead of holding back the first matte; only the export reads its result.
+    void checkSilence(editor, file);
+    void showClipLoudness(editor);
+  }
 }
 
 function positive(value: number, what: string): number {

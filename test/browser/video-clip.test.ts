@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createNotifier } from '../../src/app/notifier';
 import { buildFilmstrip } from '../../src/video/build-filmstrip';
+import { checkSilence } from '../../src/video/check-silence';
 import { isVideoFile } from '../../src/video/choose-clip';
 import { firstFrameCheck } from '../../src/video/first-frame-check';
 import { openMedia } from '../../src/video/open-media';
@@ -86,6 +87,20 @@ describe('clip facts from the media toolkit', () => {
       expect(peak?.silent).toBe(silent);
       if (!silent) expect(peak!.peak).toBeGreaterThan(0.15);
     }
+  });
+
+  test('the silence check records its result on the editor, unless another clip opened meanwhile', async () => {
+    const silent = await fixture(silentUrl, 'silent.mov', 'video/quicktime');
+    const editor = editorFor(silent, 1);
+    await checkSilence(editor, silent);
+    expect([editor.audioSilent, editor.audioPeak]).toEqual([true, 0]);
+
+    const tone = await fixture(landscapeUrl, 'tone.mp4');
+    const moved = editorFor(tone, 2);
+    const checking = checkSilence(moved, tone);
+    moved.file = silent;
+    await checking;
+    expect([moved.audioSilent, moved.audioPeak]).toEqual([null, null]);
   });
 
   test('a file that is no container fails with a sentence that says so', async () => {
