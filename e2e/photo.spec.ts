@@ -63,6 +63,39 @@ test.describe('picking a photo and saving the cut-out', () => {
     expect(Math.abs((corner?.[2] ?? 0) - 246)).toBeLessThan(8);
   });
 
+  test('the background, frame and shadow controls show their rows and pressed states as chosen', async ({ page }) => {
+    await openPhotoPane(page);
+    await pickPhoto(page);
+    const pressed = (sel: string) => page.locator(sel).getAttribute('aria-pressed');
+    await page.locator('[data-bg="image"]').click();
+    await expect(page.locator('#photoImageRow')).toBeVisible();
+    await expect(page.locator('#photoColorRow')).toBeHidden();
+    await expect(page.locator('#photoOpacityRow')).toBeVisible();
+    await page.locator('[data-bg="transparent"]').click();
+    await expect(page.locator('#photoImageRow')).toBeHidden();
+    await expect(page.locator('#photoOpacityRow')).toBeHidden();
+    expect(await pressed('[data-bg="image"]')).toBe('false');
+
+    await page.locator('[data-frame="1:1"]').click();
+    expect([await pressed('[data-frame="1:1"]'), await pressed('[data-frame="original"]')]).toEqual(['true', 'false']);
+    await expect(page.locator('#photoShadowRow')).toBeHidden();
+    await page.locator('#photoShadowBtn').click();
+    await expect(page.locator('#photoShadowRow')).toBeVisible();
+    expect(await pressed('#photoShadowBtn')).toBe('true');
+    await page.locator('#photoShadow').fill('0');
+    expect(await page.evaluate(() => window.quarlo?.photo.shadow)).toEqual({ on: true, strength: 0 });
+    await page.locator('#photoShadowBtn').click();
+    await expect(page.locator('#photoShadowRow')).toBeHidden();
+
+    // "Choose another photo" shows the picker; the editor keeps its photo and its settings.
+    await page.locator('#newPhoto').click();
+    await expect(page.locator('#photoEmpty')).toBeVisible();
+    await page.locator('#tabHome').tap();
+    await page.locator('#tabPhoto').tap();
+    await expect(page.locator('#photoEditor')).toBeVisible();
+    expect(await page.evaluate(() => window.quarlo?.photo.reframe)).toBe('1:1');
+  });
+
   test('a 12-megapixel JPEG is edited at 1600 px and saved at its full 4000 × 3000', async ({ page }) => {
     test.setTimeout(120_000);
     await openPhotoPane(page);
