@@ -1,6 +1,7 @@
 // Builds the preview of a freshly opened clip: the player, the first frame and its check, the phone
 // engine, the first matte and the timeline's starting state.
 
+import { MAX_SEC } from '../export/export-limits';
 import { firstFrameCheck } from './first-frame-check';
 import { matteFrame } from './matte-frame';
 import { keepStillFrames, playerDraw, setMatteSize } from './matte-preview';
@@ -10,8 +11,6 @@ import { runStage } from './run-stage';
 import { watchSeeks } from './seek';
 import type { VideoEditor } from './video-editor';
 
-/** The longest stretch of a clip the app edits and exports, seconds. */
-export const MAX_SEC = 300;
 /** A clip counts as over the limit only past this, so a 300.04 s file gets no notice. */
 const OVER_LIMIT_SEC = 300.05;
 

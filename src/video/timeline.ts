@@ -10,6 +10,7 @@ const MIN_PIECE_SEC = 0.02;
 const SPLIT_MARGIN_SEC = 0.05;
 /** Pieces that meet within this gap play as one run (the export copies them as one range). */
 const CONTIGUOUS_GAP_SEC = 0.004;
+/** The speed range of playback and export. */
 export const MIN_SPEED = 0.5;
 export const MAX_SPEED = 2;
 
