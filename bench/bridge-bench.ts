@@ -71,7 +71,7 @@ function segmentFigures(host: NativeHost, label: string, jpeg: string, samples: 
   }
   return [
     figureOf(`segment ${label} call`, call),
-    figureOf(`segment ${label} tDecode (base64 + JPEG decode)`, parts.tDecode),
+    figureOf(`segment ${label} tDecode (base64, JPEG decode, shrink)`, parts.tDecode),
     figureOf(`segment ${label} tModel (inference + mask read)`, parts.tModel),
     figureOf(`segment ${label} tEncode (mask bytes + base64)`, parts.tEncode),
     figureOf(`segment ${label} rest (reply JSON)`, rest),

@@ -3,6 +3,7 @@
 import type { HobrelNativeApi, OpenReply, SegmentReply } from '../src/engine/bridge';
 import { base64FromBytes } from './base64';
 import { decodeJpegFrame } from './decode-jpeg-frame';
+import { downscaleFrame } from './downscale-frame';
 import type { HostEngine, ModelShape } from './load-host-engine';
 
 /** The operations the host offers; object select (tap*) is not among them. */
@@ -13,6 +14,8 @@ export type NativeHost = Required<Pick<HobrelNativeApi,
 // aspect distorts it less; 4:3 is where both distort equally (the geometric mean of 1 and 16:9).
 const LANDSCAPE_MIN_ASPECT = 4 / 3;
 const MASK_KIND = 'confidence';
+// Both models take 256 px on their longer side; masks come back at the size the model was given.
+const MODEL_SIDE_PX = 256;
 
 interface Matte {
   mask: Uint8Array;
@@ -58,6 +61,7 @@ export function createNativeHost(engine: HostEngine): NativeHost {
     const frame = decodeJpegFrame(engine.jpeg, jpegBase64);
     if (!frame.ok) return frame;
     const { image } = frame;
+    const input = downscaleFrame(image, MODEL_SIDE_PX);
     const t1 = performance.now();
     const shape = modelShapeFor(image.width, image.height);
     let confidence: Float32Array | null = null;
@@ -67,7 +71,7 @@ export function createNativeHost(engine: HostEngine): NativeHost {
     let mask: Uint8Array | null = null;
     try {
       // The callback form lends the mask without a copy; it runs before segment returns.
-      engine.segmenters[shape].segment(image, (result) => {
+      engine.segmenters[shape].segment(input, (result) => {
         const first = result.confidenceMasks?.[0];
         if (!first) return;
         confidence = first.getAsFloat32Array();

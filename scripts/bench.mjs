@@ -46,7 +46,7 @@ function print(report) {
   const small = find(figures, 'segment 256x256 call');
   const smallModel = find(figures, 'segment 256x256 tModel (inference + mask read)');
   const wide = find(figures, 'segment 640x360 call');
-  const wideDecode = find(figures, 'segment 640x360 tDecode (base64 + JPEG decode)');
+  const wideDecode = find(figures, 'segment 640x360 tDecode (base64, JPEG decode, shrink)');
   const wideModel = find(figures, 'segment 640x360 tModel (inference + mask read)');
   const matte = find(figures, 'requestMatte 640x360 total');
   const encode = find(figures, 'requestMatte 640x360 frame draw + JPEG encode');

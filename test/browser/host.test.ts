@@ -99,7 +99,9 @@ describe('the installed host on the portrait', () => {
     const reply = parse(installed().segment(portraitJpeg(512, 512), 1));
     expect(reply.ok).toBe(true);
     const mask = maskBytes(reply);
-    const at = (x: number, y: number) => mask[y * 512 + x] ?? -1;
+    expect([reply.w, reply.h]).toEqual([256, 256]);
+    // Points are given on the 512 px fixture; the mask is at the model's 256 px.
+    const at = (x: number, y: number) => mask[(y >> 1) * 256 + (x >> 1)] ?? -1;
     const cases: [string, number, number, 'subject' | 'background'][] = [
       ['face', 220, 120, 'subject'],
       ['suit', 250, 380, 'subject'],
@@ -125,13 +127,14 @@ describe('the installed host on the portrait', () => {
   });
 
   test.each([
-    [640, 360, 'selfie_segmentation_landscape.tflite'],
-    [400, 300, 'selfie_segmentation_landscape.tflite'],
-    [512, 512, 'selfie_segmentation.tflite'],
-    [360, 640, 'selfie_segmentation.tflite'],
-  ])('a %i x %i frame goes to %s and its mask has the frame size', (w, h, model) => {
+    [640, 360, 'selfie_segmentation_landscape.tflite', 256, 144],
+    [400, 300, 'selfie_segmentation_landscape.tflite', 256, 192],
+    [512, 512, 'selfie_segmentation.tflite', 256, 256],
+    [360, 640, 'selfie_segmentation.tflite', 144, 256],
+    [200, 120, 'selfie_segmentation_landscape.tflite', 200, 120],
+  ])('a %i x %i frame goes to %s and its mask is %i x %i', (frameW, frameH, model, w, h) => {
     const host = installed();
-    const reply = parse(host.segment(portraitJpeg(w, h), 3));
+    const reply = parse(host.segment(portraitJpeg(frameW, frameH), 3));
     expect(reply).toMatchObject({ ok: true, w, h });
     expect(maskBytes(reply).length).toBe(w * h);
     expect(parse(host.probe()).lastModel).toBe(model);
@@ -178,7 +181,7 @@ describe('the installed host on the portrait', () => {
     const host = installed();
     host.wantCategories(true);
     expect(host.categories()).toBe('');
-    expect(host.testMatte(portraitJpeg(512, 512), 1)).toMatch(/^Test matte 512x512 with selfie_segmentation\.tflite on CPU: subject \d+(\.\d)?% /);
+    expect(host.testMatte(portraitJpeg(512, 512), 1)).toMatch(/^Test matte 256x256 with selfie_segmentation\.tflite on CPU: subject \d+(\.\d)?% /);
     expect(parse(host.probe())).toMatchObject({ host: 'in-page', ready: true, gpu: false, categories: false, categoriesWanted: true });
     host.wantCategories(false);
   });
