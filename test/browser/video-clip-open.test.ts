@@ -82,6 +82,16 @@ describe('opening a picked clip', () => {
     expect(errorLine().textContent).toMatch(/^at open container: /);
   });
 
+  test('a picked file whose copy does not arrive within 5 s is opened as it is and not retried', async () => {
+    const stalled = new File([junk(700) as BlobPart], 'slow.mp4', { type: 'video/mp4' });
+    Object.defineProperty(stalled, 'arrayBuffer', { value: () => new Promise<never>(() => undefined) });
+    await chooseClip(editor, stalled);
+    expect(editor.fileFacts?.readMs).toBeGreaterThanOrEqual(4900);
+    expect(editor.file).toBe(stalled);
+    expect(errorLine().textContent).toMatch(/^at open container: /);
+    expect(errorLine().textContent).not.toContain('retried');
+  }, 15_000);
+
   test('opening a project clip skips the type check and shows the editor', async () => {
     const file = new File([await goodClip() as BlobPart], 'project-clip.bin', { type: '' });
     await expect(openVideoFile(editor, file)).resolves.toBe(true);
