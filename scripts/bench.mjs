@@ -7,6 +7,7 @@ import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.mjs';
 import { prepareModels } from './prepare-models.mjs';
+import { exportBench } from '../bench/export-bench-runner.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 100);
@@ -210,6 +211,7 @@ async function main() {
     print(report);
     await photoBench(browser, base);
     await matteExportBench(browser, base);
+    await exportBench(browser, base);
     await videoOpenBench(browser, base);
   } finally {
     await browser.close();

@@ -180,7 +180,7 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   const outW = OUT_W;
   const outH = editor.reframe === '1:1' ? OUT_W : OUT_H;
   const ranges = exportRanges(editor);
-  const joined = new Set(ranges.map((r) => r.file)).size > 1;
+  const joined = ranges.some((r) => !r.main);
   const speed = exportSpeed(editor.speed);
   const g = clipVolume(editor);
   const m = musicVolume(editor);
@@ -313,7 +313,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   const rotated: { surface: SurfaceWithContext | null } = { surface: null };
   let n = 0;
   let o = 0;
-  let file: File | null = null;
+  let previous: ExportRange | null = null;
   let sink: VideoSampleSink | null = null;
   let joinedInput: Input | null = null;
   // The last source frame written from the current file: a piece that starts inside a frame would
@@ -323,7 +323,8 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
     for (const range of job.ranges) {
       if (editor.cancelled) break;
       if (o >= MAX_SEC) break;
-      if (range.file !== file) {
+      // The main clip's ranges share one reader; every joined clip is a file of its own.
+      if (!sink || !range.main || !previous?.main) {
         joinedInput?.dispose();
         joinedInput = null;
         let track: InputVideoTrack | null = job.videoTrack;
@@ -333,10 +334,9 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
           if (!track) throw new Error('A joined clip has no video track.');
         }
         sink = new VideoSampleSink(track);
-        file = range.file;
         lastWritten = -Infinity;
       }
-      if (!sink) break;
+      previous = range;
       const length = Math.max(0, range.end - range.start);
       const frames = sink.samples(range.start, range.end);
       try {

@@ -1,0 +1,148 @@
+// Times whole video exports of the fixture clip at 1080 × 1920 with the in-page host as the engine
+// on every frame, split by stage, beside an encode-only run (decode, draw, encode, no cut-out)
+// measured in the same page; and runs a short and a long export for the runner to watch memory.
+// `scripts/bench.mjs` opens this page headless and prints what the functions below return.
+import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSource, Input, Mp4OutputFormat, Output, VideoSampleSink } from 'mediabunny';
+import clipUrl from '../test/fixtures/portrait-pan.mp4?url';
+import { installHost } from '../host/install';
+import { createNotifier } from '../src/app/notifier';
+import { coverRect } from '../src/compose/cover-rect';
+import { OUT_H, OUT_W } from '../src/compose/compose-output-frame';
+import { createStageTimes, exportClip, type ExportStageTimes } from '../src/export/export-clip';
+import { PHONE_MODEL_PATH } from '../src/resources/model-names';
+import { matteFrame } from '../src/video/matte-frame';
+import { setMatteSize } from '../src/video/matte-preview';
+import { VideoEditor } from '../src/video/video-editor';
+
+/** One timed run. */
+export interface ExportRun {
+  frames: number;
+  ms: number;
+  fps: number;
+  bytes: number;
+}
+
+/** What the throughput benchmark measured. */
+export interface ExportBenchReport {
+  clip: string;
+  clipFps: number;
+  encodeOnly: ExportRun;
+  exports: (ExportRun & { stages: ExportStageTimes; modelRuns: number })[];
+}
+
+declare global {
+  interface Window {
+    runExportBench?: (runs: number) => Promise<ExportBenchReport>;
+    runLongExport?: (joinedCopies: number) => Promise<ExportRun>;
+  }
+}
+
+const CLIP_FPS = 30;
+const HIGH_BPS = 4_500_000;
+
+function status(text: string): void {
+  const line = document.getElementById('benchStatus');
+  if (line) line.textContent = text;
+}
+
+let ready: Promise<{ editor: VideoEditor; clip: File }> | null = null;
+
+// The editor as a loaded clip leaves it: facts, one piece, the first matte's grid size.
+async function prepare(): Promise<{ editor: VideoEditor; clip: File }> {
+  status('Loading the model…');
+  await installHost();
+  const host = window.HobrelNative;
+  if (!host?.open) throw new Error('the host did not install');
+  host.open(PHONE_MODEL_PATH, true);
+  const clip = new File([await (await fetch(clipUrl)).blob()], 'portrait-pan.mp4', { type: 'video/mp4' });
+  const input = new Input({ source: new BlobSource(clip), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new Error('the fixture clip has no video track');
+  const duration = await input.computeDuration();
+  const editor = new VideoEditor({ videoPreview: document.createElement('canvas'), videoMeta: document.createElement('p') }, createNotifier());
+  Object.assign(editor, {
+    file: clip, duration, vw: track.displayWidth, vh: track.displayHeight, hasAudio: true, audioSilent: false, srcFps: CLIP_FPS,
+    trim: { start: 0, end: duration }, segments: [{ start: 0, end: duration }], activeSeg: 0, joined: [], speed: 1, nativeReady: true,
+  });
+  for await (const sample of new VideoSampleSink(track).samples(0, 0.05)) {
+    const first = matteFrame(editor, (ctx, x, y, w, h) => sample.draw(ctx, x, y, w, h), sample.displayWidth, sample.displayHeight);
+    setMatteSize(editor, first.w, first.h);
+    sample.close();
+  }
+  input.dispose();
+  return { editor, clip };
+}
+
+/** Decode, draw and encode at the output size with nothing in between: the ceiling of an export here. */
+async function encodeOnly(clip: File): Promise<ExportRun> {
+  const started = performance.now();
+  const input = new Input({ source: new BlobSource(clip), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new Error('the fixture clip has no video track');
+  const canvas = new OffscreenCanvas(OUT_W, OUT_H);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+  const video = new CanvasSource(canvas, { codec: 'avc', bitrate: HIGH_BPS, fullCodecString: 'avc1.640028' });
+  output.addVideoTrack(video, { frameRate: CLIP_FPS });
+  await output.start();
+  let frames = 0;
+  for await (const sample of new VideoSampleSink(track).samples()) {
+    try {
+      const r = coverRect(sample.displayWidth, sample.displayHeight, OUT_W, OUT_H);
+      ctx.drawImage(sample.toCanvasImageSource(), r.x, r.y, r.w, r.h);
+      await video.add(frames / CLIP_FPS, 1 / CLIP_FPS);
+      frames += 1;
+    } finally {
+      sample.close();
+    }
+  }
+  await output.finalize();
+  input.dispose();
+  const ms = performance.now() - started;
+  return { frames, ms, fps: (frames * 1000) / ms, bytes: output.target.buffer?.byteLength ?? 0 };
+}
+
+window.runExportBench = async (runs: number) => {
+  ready ??= prepare();
+  const { editor, clip } = await ready;
+  // The engine on every frame: no reuse of an earlier frame's matte.
+  editor.reuse = { ...editor.reuse, on: false };
+  status('Encode-only run…');
+  await encodeOnly(clip);
+  const ceiling = await encodeOnly(clip);
+  const exports: ExportBenchReport['exports'] = [];
+  for (let i = 0; i < runs; i++) {
+    status(`Export ${i + 1} of ${runs}…`);
+    const stages = createStageTimes();
+    const started = performance.now();
+    const file = await exportClip(editor, undefined, stages);
+    const ms = performance.now() - started;
+    const frames = Number(editor.lastStats?.written ?? 0);
+    exports.push({ frames, ms, fps: (frames * 1000) / ms, bytes: file.size, stages, modelRuns: Number(editor.profile?.modelRuns ?? 0) });
+  }
+  status('Done.');
+  return { clip: `portrait-pan.mp4 ${editor.vw}x${editor.vh} at ${CLIP_FPS} frames/s`, clipFps: CLIP_FPS, encodeOnly: ceiling, exports };
+};
+
+window.runLongExport = async (joinedCopies: number) => {
+  ready ??= prepare();
+  const { editor, clip } = await ready;
+  // The app's own settings: the engine is skipped on near-identical frames. WebM, so that the joined
+  // clips' mixed sound is encoded by the browser's own Opus encoder.
+  editor.reuse = { on: true, threshold: 0.005, cut: 0.03, maxRun: 2 };
+  editor.exportOpts = { quality: 'high', format: 'webm' };
+  editor.joined = Array.from({ length: joinedCopies }, (_, i) => ({ file: new File([clip], `copy-${i + 1}.mp4`, { type: clip.type }), name: `Copy ${i + 1}`, duration: editor.duration ?? 0, hasAudio: true, start: 0, end: editor.duration ?? 0 }));
+  status(`Export with ${joinedCopies} joined copies…`);
+  const started = performance.now();
+  try {
+    const file = await exportClip(editor);
+    const ms = performance.now() - started;
+    const frames = Number(editor.lastStats?.written ?? 0);
+    return { frames, ms, fps: (frames * 1000) / ms, bytes: file.size };
+  } finally {
+    editor.joined = [];
+    editor.exportOpts = { quality: 'high', format: 'mp4' };
+    status('Done.');
+  }
+};
