@@ -210,3 +210,19 @@ test('the track answers the keyboard: a frame per arrow, a second with Shift, Ho
   expect(await editor(page, (v) => v.playhead)).toBe(0);
   await expect(page.locator('#tlTime')).toHaveText('0.0s · keeps 4.0s of 4.0s');
 });
+
+test('on a 0.15 s clip the handles keep at least 0.0075 s between them', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => 'quarlo' in window, null, { timeout: 30_000 });
+  await page.locator('#tabVideo').tap();
+  await page.locator('#videoInput').setInputFiles(`${FIXTURES}/clip-short.mp4`);
+  await page.waitForFunction(() => window.quarlo!.video.baseMask !== null && window.quarlo!.video.segments?.length === 1, null, { timeout: 45_000 });
+  expect(await editor(page, (v) => v.playhead)).toBe(0.075);
+  // The start handle dragged to the far right stops 0.0075 s before the end.
+  await drag(page, 0.003, 0.997);
+  expect(await editor(page, (v) => v.trim!.start)).toBeCloseTo(0.1425, 9);
+  // The end handle dragged to the far left stops 0.0075 s after the start.
+  await drag(page, 0.997, 0.003);
+  expect(await editor(page, (v) => v.trim!.end)).toBeCloseTo(0.15, 9);
+  await expect(page.locator('#tlTime')).toHaveText(/keeps 0\.0s of 0\.2s$/);
+});
