@@ -142,7 +142,7 @@ describe('filmstrip', () => {
   test('a strip that finishes after another clip was opened is dropped', async () => {
     const editor = editorFor(await fixture(shortUrl, 'short.mp4'), 0.15);
     const building = editor.buildFilmstrip();
-    editor.file = await fixture(portraitUrl, 'other.mp4');
+    editor.file = new File([], 'other.mp4');
     expect(await building).toBeNull();
     expect(editor.filmstrip).toBeNull();
   });
