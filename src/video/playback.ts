@@ -59,7 +59,8 @@ function tick(editor: VideoEditor): void {
   editor.drawRawFrame();
   editor.onPlayhead?.(editor.playhead);
   const end = editor.trim && editor.trim.end > 0 ? editor.trim.end : (editor.duration ?? 0);
-  if (editor.playhead >= end - END_SLACK_SEC) {
+  // A player whose own end comes before the container's (a shorter picture track) ends there too.
+  if (editor.playhead >= end - END_SLACK_SEC || pv.ended) {
     stopPlayback(editor);
     showPlayState(editor.els.playBtn, false);
     return;
