@@ -1,0 +1,183 @@
+import {
+  ALL_FORMATS,
+  BlobSource,
+  BufferTarget,
+  CanvasSource,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  VideoSampleSink,
+  WebMOutputFormat,
+} from 'mediabunny';
+import { describe, expect, test } from 'vitest';
+import { installShellDouble } from '../../e2e/shell-double';
+import { createNotifier } from '../../src/app/notifier';
+import { createStageTimes, exportClip, isExportCancelled } from '../../src/export/export-clip';
+import { VideoEditor } from '../../src/video/video-editor';
+import panWebmUrl from '../fixtures/portrait-pan.webm?url';
+import soundOnlyUrl from '../fixtures/sound-only.webm?url';
+
+// The export run end to end on small clips made here, with the shell double as the engine: its
+// empty mattes leave only the background in every output frame, which makes the background video
+// and the frame loop readable from the written file.
+
+const MW = 16;
+const MH = 9;
+const SRC = 64;
+
+function base64Of(bytes: Uint8Array): string {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+/** A clip of `count` frames at `fps` whose frame i is a flat colour with red = i × 16. */
+async function colourClip(count: number, fps: number, webm = false): Promise<File> {
+  const canvas = new OffscreenCanvas(SRC, SRC);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  const output = new Output({ format: webm ? new WebMOutputFormat() : new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+  const source = new CanvasSource(canvas, { codec: webm ? 'vp9' : 'avc', bitrate: 1_000_000, keyFrameInterval: 0.1 });
+  output.addVideoTrack(source, { frameRate: fps });
+  await output.start();
+  for (let i = 0; i < count; i++) {
+    ctx.fillStyle = `rgb(${i * 16}, 64, 200)`;
+    ctx.fillRect(0, 0, SRC, SRC);
+    await source.add(i / fps, 1 / fps);
+  }
+  await output.finalize();
+  const bytes = output.target.buffer;
+  if (!bytes) throw new Error('no clip written');
+  return new File([bytes], webm ? 'colours.webm' : 'colours.mp4', { type: webm ? 'video/webm' : 'video/mp4' });
+}
+
+async function fixture(url: string, name: string): Promise<File> {
+  return new File([await (await fetch(url)).blob()], name);
+}
+
+/** An editor holding `clip` as a loaded clip, with an engine that answers every request with an empty matte. */
+async function editorWith(clip: File, facts: { fps: number; hasAudio: boolean }): Promise<VideoEditor> {
+  installShellDouble({ native: { fixed: { segment: { json: { ok: true, mask: base64Of(new Uint8Array(MW * MH)), w: MW, h: MH, gpu: true } } } } });
+  const input = new Input({ source: new BlobSource(clip), formats: ALL_FORMATS });
+  const duration = await input.computeDuration();
+  const track = await input.getPrimaryVideoTrack();
+  input.dispose();
+  const editor = new VideoEditor({ videoPreview: document.createElement('canvas'), videoMeta: document.createElement('p') }, createNotifier());
+  Object.assign(editor, {
+    file: clip, duration, vw: track?.displayWidth ?? SRC, vh: track?.displayHeight ?? SRC, hasAudio: facts.hasAudio, audioSilent: false,
+    srcFps: facts.fps, trim: { start: 0, end: duration }, segments: [{ start: 0, end: duration }], activeSeg: 0, joined: [], speed: 1,
+    nativeReady: true, cropSeg: false,
+  });
+  return editor;
+}
+
+/** Red at the centre of every decoded frame of a written file, with the frame timestamps. */
+async function centreReds(file: Blob): Promise<{ reds: number[]; times: number[]; width: number; height: number }> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new Error('no video in the written file');
+  const canvas = new OffscreenCanvas(track.displayWidth, track.displayHeight);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2D canvas');
+  const reds: number[] = [];
+  const times: number[] = [];
+  for await (const sample of new VideoSampleSink(track).samples()) {
+    sample.draw(ctx, 0, 0);
+    reds.push(ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[0] ?? -1);
+    times.push(sample.timestamp);
+    sample.close();
+  }
+  input.dispose();
+  return { reds, times, width: track.displayWidth, height: track.displayHeight };
+}
+
+describe('the frame loop', () => {
+  test('every source frame becomes one output frame at n ÷ rate, and the background video follows the output time', async () => {
+    const editor = await editorWith(await colourClip(30, 30), { fps: 30, hasAudio: false });
+    // A 0.5 s background at the output's rate: output frame n shows background frame n mod 15.
+    editor.bg.type = 'video';
+    editor.bg.video = await colourClip(15, 30, true);
+    const progress: number[] = [];
+    const times = createStageTimes();
+    const file = await exportClip(editor, (f) => progress.push(f), times);
+
+    expect(file.type).toBe('video/mp4');
+    const out = await centreReds(file);
+    expect(out).toMatchObject({ width: 1080, height: 1920 });
+    expect(out.reds).toHaveLength(30);
+    out.times.forEach((t, n) => expect(t).toBeCloseTo(n / 30, 3));
+    out.reds.forEach((red, n) => expect(Math.abs(red - (n % 15) * 16)).toBeLessThan(10));
+    // Progress climbs with each frame and stays within 0..1.
+    expect(progress).toHaveLength(30);
+    expect(progress.every((f, i) => f >= 0 && f <= 1 && (i === 0 || f >= (progress[i - 1] ?? 0)))).toBe(true);
+    expect(editor.lastStats).toMatchObject({ frames: 30, written: 30, audioCalls: 0 });
+    expect(editor.profile).toMatchObject({ frames: 30, audioMode: 'none', audioApplied: false });
+    expect(times.encodeMs).toBeGreaterThan(0);
+  });
+
+  test('with the background "None" and no alpha the frames are black where nothing was cut out', async () => {
+    const editor = await editorWith(await colourClip(6, 30), { fps: 30, hasAudio: false });
+    editor.bg.type = 'none';
+    const out = await centreReds(await exportClip(editor));
+    expect(out.reds).toHaveLength(6);
+    expect(Math.max(...out.reds)).toBeLessThan(10);
+    expect(editor.transparentExport).toBe(false);
+  });
+
+  test('cancelling after the first frame ends the export as cancelled, without summaries, and the next export runs', async () => {
+    const editor = await editorWith(await colourClip(6, 30), { fps: 30, hasAudio: false });
+    let cancelledOnce = false;
+    const failure = await exportClip(editor, () => {
+      if (!cancelledOnce) {
+        cancelledOnce = true;
+        editor.cancel();
+      }
+    }).catch((error: unknown) => error);
+    expect(isExportCancelled(failure)).toBe(true);
+    expect(editor.lastStats).toBeNull();
+    const out = await centreReds(await exportClip(editor));
+    expect(out.reds).toHaveLength(6);
+    expect(editor.cancelled).toBe(false);
+  });
+});
+
+describe('failures that stop an export', () => {
+  test.each([
+    ['an image background without a picture', (e: VideoEditor) => { e.bg.type = 'image'; }, 'The background is set to Image but no image is loaded. Choose an image, or pick a colour.'],
+    ['a video background without a file', (e: VideoEditor) => { e.bg.type = 'video'; }, 'The background is set to a video but none is loaded. Choose a video, or pick a colour.'],
+    ['a gradient with an empty colour', (e: VideoEditor) => { e.bg.type = 'gradient'; e.bg.gradB = ''; }, 'The background gradient is missing one of its colours.'],
+  ])('%s', async (_what, set, message) => {
+    const editor = await editorWith(await colourClip(3, 30), { fps: 30, hasAudio: false });
+    set(editor);
+    const before = JSON.stringify(editor.exportOpts);
+    await expect(exportClip(editor)).rejects.toThrow(message);
+    expect(JSON.stringify(editor.exportOpts)).toBe(before);
+  });
+
+  test('a background video without a picture', async () => {
+    const editor = await editorWith(await colourClip(3, 30), { fps: 30, hasAudio: false });
+    editor.bg.type = 'video';
+    editor.bg.video = await fixture(soundOnlyUrl, 'sound-only.webm');
+    await expect(exportClip(editor)).rejects.toThrow('The background video has no picture.');
+  });
+
+  test('a clip without a video track', async () => {
+    const editor = await editorWith(await fixture(soundOnlyUrl, 'sound-only.webm'), { fps: 0, hasAudio: true });
+    await expect(exportClip(editor)).rejects.toThrow('That file has no video track.');
+  });
+
+  test("an MP4 of a clip whose own sound is Opus, with nothing to mix", async () => {
+    const editor = await editorWith(await fixture(panWebmUrl, 'portrait-pan.webm'), { fps: 30, hasAudio: true });
+    await expect(exportClip(editor)).rejects.toThrow("This device cannot write AAC audio, which MP4 needs for this clip's sound. Choose WebM as the format, or turn the music off, and export again.");
+  });
+
+  test('a joined clip without a video track, after the main clip\'s frames', async () => {
+    const editor = await editorWith(await colourClip(3, 30), { fps: 30, hasAudio: false });
+    const soundOnly = await fixture(soundOnlyUrl, 'sound-only.webm');
+    editor.joined = [{ file: soundOnly, name: 'Clip 2', duration: 1, hasAudio: true, start: 0, end: 1 }];
+    editor.exportOpts = { quality: 'high', format: 'webm' };
+    const progress: number[] = [];
+    await expect(exportClip(editor, (f) => progress.push(f))).rejects.toThrow('A joined clip has no video track.');
+    expect(progress).toHaveLength(3);
+  });
+});
