@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { AudioSample, AudioSampleSink, VideoSample, VideoSampleSink } from 'mediabunny';
+import { afterEach, describe, expect, test } from 'vitest';
 import { createNotifier } from '../../src/app/notifier';
 import { buildFilmstrip } from '../../src/video/build-filmstrip';
 import { checkSilence } from '../../src/video/check-silence';
@@ -29,6 +30,54 @@ function editorFor(file: File, duration: number): VideoEditor {
   editor.duration = duration;
   return editor;
 }
+
+/** Records every decoded sample the sinks hand out and every one closed, to find samples left open. */
+function watchSamples(): { handed: number; open: () => number; restore: () => void } {
+  const handed = new Set<object>();
+  const closed = new Set<object>();
+  const videoSamples = VideoSampleSink.prototype.samples;
+  const audioSamples = AudioSampleSink.prototype.samples;
+  const videoClose = VideoSample.prototype.close;
+  const audioClose = AudioSample.prototype.close;
+  VideoSampleSink.prototype.samples = async function* (...args: Parameters<typeof videoSamples>) {
+    for await (const sample of videoSamples.apply(this, args)) {
+      handed.add(sample);
+      yield sample;
+    }
+  };
+  AudioSampleSink.prototype.samples = async function* (...args: Parameters<typeof audioSamples>) {
+    for await (const sample of audioSamples.apply(this, args)) {
+      handed.add(sample);
+      yield sample;
+    }
+  };
+  VideoSample.prototype.close = function (this: VideoSample) {
+    closed.add(this);
+    videoClose.call(this);
+  };
+  AudioSample.prototype.close = function (this: AudioSample) {
+    closed.add(this);
+    audioClose.call(this);
+  };
+  return {
+    get handed() {
+      return handed.size;
+    },
+    open: () => [...handed].filter((sample) => !closed.has(sample)).length,
+    restore: () => {
+      VideoSampleSink.prototype.samples = videoSamples;
+      AudioSampleSink.prototype.samples = audioSamples;
+      VideoSample.prototype.close = videoClose;
+      AudioSample.prototype.close = audioClose;
+    },
+  };
+}
+
+let watching: ReturnType<typeof watchSamples> | null = null;
+afterEach(() => {
+  watching?.restore();
+  watching = null;
+});
 
 describe('which picked files count as videos', () => {
   test.each([
@@ -145,6 +194,17 @@ describe('filmstrip', () => {
     editor.file = new File([], 'other.mp4');
     expect(await building).toBeNull();
     expect(editor.filmstrip).toBeNull();
+  });
+
+  test('every decoded frame and sound sample is closed, when the walk stops early and when it runs out', async () => {
+    watching = watchSamples();
+    await buildFilmstrip(editorFor(await fixture(longUrl, 'long.mp4'), 400));
+    await buildFilmstrip(editorFor(await fixture(shortUrl, 'short.mp4'), 0.15));
+    const input = await openMedia(await fixture(landscapeUrl, 'tone.mp4'));
+    await soundPeak((await input.getPrimaryAudioTrack())!);
+    input.dispose();
+    expect(watching.handed).toBeGreaterThan(20);
+    expect(watching.open()).toBe(0);
   });
 
   test('without a clip there is no filmstrip', async () => {
