@@ -13,9 +13,11 @@ import { describe, expect, test } from 'vitest';
 import { installShellDouble } from '../../e2e/shell-double';
 import { createNotifier } from '../../src/app/notifier';
 import { createStageTimes, exportClip, isExportCancelled } from '../../src/export/export-clip';
+import { preflight } from '../../src/export/preflight';
 import { VideoEditor } from '../../src/video/video-editor';
 import panWebmUrl from '../fixtures/portrait-pan.webm?url';
 import soundOnlyUrl from '../fixtures/sound-only.webm?url';
+import longUrl from '../fixtures/clip-400s.mp4?url';
 
 // The export run end to end on small clips made here, with the shell double as the engine: its
 // empty mattes leave only the background in every output frame, which makes the background video
@@ -179,5 +181,36 @@ describe('failures that stop an export', () => {
     const progress: number[] = [];
     await expect(exportClip(editor, (f) => progress.push(f))).rejects.toThrow('A joined clip has no video track.');
     expect(progress).toHaveLength(3);
+  });
+});
+
+describe('the 300 s limit', () => {
+  test('an output longer than 300 s stops at 300 s: a 300 s clip at half speed writes its first 150 s', async () => {
+    // Half a frame a second, so 150 source seconds are 75 frames.
+    const editor = await editorWith(await fixture(longUrl, 'clip-400s.mp4'), { fps: 0, hasAudio: false });
+    editor.trim = { start: 0, end: 300 };
+    editor.segments = [{ start: 0, end: 300 }];
+    editor.speed = 0.5;
+    editor.reuse = { ...editor.reuse, on: false };
+    const progress: number[] = [];
+    const out = await centreReds(await exportClip(editor, (f) => progress.push(f)));
+    expect(out.reds).toHaveLength(75);
+    // No frame source time at half speed reaches 300 s of output, and the last is written at n ÷ 15.
+    expect(out.times[74]).toBeCloseTo(74 / 15, 3);
+    expect(progress[progress.length - 1]).toBeCloseTo(1, 1);
+  });
+});
+
+describe('preflight', () => {
+  test('a background problem comes back unchanged, WebM needs no check, and an MP4 mix passes where AAC can be written', async () => {
+    const editor = await editorWith(await colourClip(3, 30), { fps: 30, hasAudio: false });
+    expect(await preflight(editor)).toBeNull();
+    editor.speed = 1.5;
+    // The media toolkit's AAC encoder is registered where the browser has none, so the mix can be written.
+    expect(await preflight(editor)).toBeNull();
+    editor.exportOpts = { quality: 'high', format: 'webm' };
+    expect(await preflight(editor)).toBeNull();
+    editor.bg.type = 'image';
+    expect(await preflight(editor)).toBe('The background is set to Image but no image is loaded. Choose an image, or pick a colour.');
   });
 });
