@@ -36,10 +36,10 @@ function watchSamples(): { handed: number; open: () => number; restore: () => vo
   const handed = new Set<object>();
   const closed = new Set<object>();
   // Taken off the prototypes as plain functions, to be called again with each instance as `this`.
-  const videoSamples = Reflect.get(VideoSampleSink.prototype, 'samples') as VideoSampleSink['samples'];
-  const audioSamples = Reflect.get(AudioSampleSink.prototype, 'samples') as AudioSampleSink['samples'];
-  const videoClose = Reflect.get(VideoSample.prototype, 'close') as VideoSample['close'];
-  const audioClose = Reflect.get(AudioSample.prototype, 'close') as AudioSample['close'];
+  const videoSamples = Reflect.get(VideoSampleSink.prototype, 'samples');
+  const audioSamples = Reflect.get(AudioSampleSink.prototype, 'samples');
+  const videoClose = Reflect.get(VideoSample.prototype, 'close');
+  const audioClose = Reflect.get(AudioSample.prototype, 'close');
   VideoSampleSink.prototype.samples = async function* (...args: Parameters<typeof videoSamples>) {
     for await (const sample of videoSamples.apply(this, args)) {
       handed.add(sample);
