@@ -247,4 +247,25 @@ test.describe('exporting a clip', () => {
     expect(await toasts(page)).toContain(note);
     expect((await summaries(page)).profile).toMatchObject({ audioMode: 'copy' });
   });
+
+  test('the quality chips change the estimate, the engine line names the engine, and "Share" answers outside the app', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await expect(page.locator('#vEnginePlain')).toHaveText(/^Cutting out (on the phone's graphics chip|on the phone's processor, not its graphics chip, so this is several times slower|with the in-browser model, which is slower than the phone's own engine)( · about \d+ ms a frame)?$/);
+    for (const [quality, text] of [['small', '4.00s · about 0.9 MB'], ['balanced', '4.00s · about 1.5 MB'], ['high', '4.00s · about 2.7 MB']]) {
+      await page.locator(`#qualityChips [data-quality="${quality}"]`).tap();
+      await expect(page.locator(`#qualityChips [data-quality="${quality}"]`)).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('#qualityChips [aria-pressed="true"]')).toHaveCount(1);
+      await expect(page.locator('#exportEst')).toHaveText(text);
+      expect(await page.evaluate(() => window.quarlo!.video.exportOpts.quality)).toBe(quality);
+    }
+    await page.locator('#qualityChips [data-quality="small"]').tap();
+    const small = await exportAndSave(page);
+    await page.locator('#qualityChips [data-quality="high"]').tap();
+    const high = await exportAndSave(page);
+    expect(small.bytes.length).toBeLessThan(high.bytes.length);
+
+    await page.locator('#shareVideo').tap();
+    await expect.poll(() => toasts(page)).toContain('Sharing is available in the app');
+  });
 });
