@@ -112,6 +112,13 @@ test.describe('opening clips', () => {
       hasMatte: true, nativeReady: true, stageName: 'first matte',
     });
     expect(f.firstFramePixels).toBeGreaterThan(0);
+    // The first matte holds the person: a good part of the frame, not all of it.
+    const subject = await page.evaluate(() => {
+      const mask = window.quarlo!.video.baseMask!;
+      return mask.filter((v) => v > 0.5).length / mask.length;
+    });
+    expect(subject).toBeGreaterThan(0.15);
+    expect(subject).toBeLessThan(0.85);
     await expect.poll(() => page.evaluate(() => window.quarlo!.video.audioPeak)).toBeGreaterThan(0.1);
     await expect(page.locator('#videoEditor')).toBeVisible();
     await expect(page.locator('#videoEmpty')).toBeHidden();
