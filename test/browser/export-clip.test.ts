@@ -184,6 +184,55 @@ describe('failures that stop an export', () => {
   });
 });
 
+/** A phone-style clip: coded 64 × 32, left half red and right half blue, stored with a 90° rotation. */
+async function rotatedClip(): Promise<File> {
+  const canvas = new OffscreenCanvas(64, 32);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+  const source = new CanvasSource(canvas, { codec: 'avc', bitrate: 1_000_000 });
+  output.addVideoTrack(source, { frameRate: 30, rotation: 90 });
+  await output.start();
+  for (let i = 0; i < 3; i++) {
+    ctx.fillStyle = '#ff0000';
+    ctx.fillRect(0, 0, 32, 32);
+    ctx.fillStyle = '#0000ff';
+    ctx.fillRect(32, 0, 32, 32);
+    await source.add(i / 30, 1 / 30);
+  }
+  await output.finalize();
+  const bytes = output.target.buffer;
+  if (!bytes) throw new Error('no clip written');
+  return new File([bytes], 'rotated.mp4', { type: 'video/mp4' });
+}
+
+describe('rotated clips', () => {
+  test('a clip stored with a 90° rotation is exported upright: its left half becomes the top', async () => {
+    const editor = await editorWith(await rotatedClip(), { fps: 30, hasAudio: false });
+    // The whole frame is the subject, so the picture shows through unchanged.
+    installShellDouble({ native: { fixed: { segment: { json: { ok: true, mask: base64Of(new Uint8Array(MW * MH).fill(255)), w: MW, h: MH, gpu: true } } } } });
+    const input = new Input({ source: new BlobSource(await exportClip(editor)), formats: ALL_FORMATS });
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error('no video in the written file');
+    const canvas = new OffscreenCanvas(track.displayWidth, track.displayHeight);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2D canvas');
+    for await (const sample of new VideoSampleSink(track).samples(0, 0.01)) {
+      sample.draw(ctx, 0, 0);
+      sample.close();
+    }
+    input.dispose();
+    const rgb = (x: number, y: number): number[] => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    // Upright: red on top, blue below, across the whole width.
+    for (const x of [200, 880]) {
+      expect(rgb(x, 300)[0]).toBeGreaterThan(200);
+      expect(rgb(x, 300)[2]).toBeLessThan(60);
+      expect(rgb(x, 1600)[2]).toBeGreaterThan(200);
+      expect(rgb(x, 1600)[0]).toBeLessThan(60);
+    }
+  });
+});
+
 describe('the 300 s limit', () => {
   test('an output longer than 300 s stops at 300 s: a 300 s clip at half speed writes its first 150 s', async () => {
     // Half a frame a second, so 150 source seconds are 75 frames.
