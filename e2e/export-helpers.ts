@@ -41,8 +41,20 @@ export interface FileFacts {
   audioRate: number;
 }
 
-/** Opens the app with the real host and goes to the Video pane; every toast is recorded. */
+const frameLeaks = new WeakMap<Page, string[]>();
+
+/** Warnings the browser printed about video frames dropped without being closed. */
+export function leakedFrames(page: Page): string[] {
+  return frameLeaks.get(page) ?? [];
+}
+
+/** Opens the app with the real host and goes to the Video pane; every toast and frame leak is recorded. */
 export async function startApp(page: Page): Promise<void> {
+  const leaks: string[] = [];
+  frameLeaks.set(page, leaks);
+  page.on('console', (message) => {
+    if (/garbage collected without being closed/i.test(message.text())) leaks.push(message.text());
+  });
   await page.addInitScript(() => {
     const toasts: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = toasts;

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectReady, exportAndSave, openClip, readBack, sourceFrames, startApp, toasts } from './export-helpers';
+import { expectReady, exportAndSave, leakedFrames, openClip, readBack, sourceFrames, startApp, toasts } from './export-helpers';
 
 // Exports of the fixture clips through the Export card, as a user does, with the real in-page host
 // cutting out every frame; each saved file is read back and decoded by the media toolkit in the page.
@@ -58,6 +58,7 @@ test.describe('exporting a clip', () => {
     expect(s.lastStats).toMatchObject({ audioCalls: 0, frames: expected, written: expected, smoothed: true });
     expect(s.profile).toMatchObject({ frames: expected, audioMode: 'copy', audioApplied: false, threads: 1, isolated: false });
     expect(Number(s.profile?.modelRuns) + Number(s.profile?.reused)).toBe(expected);
+    expect(leakedFrames(page)).toEqual([]);
   });
 
   test('a WebM export is VP9 with the sound mixed and encoded as Opus over the same length', async ({ page }) => {
@@ -173,6 +174,7 @@ test.describe('exporting a clip', () => {
     const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
     expect(file.frames).toBe(await sourceFrames(page, CLIP, [{ start: 0, end: CLIP_SEC }]));
     expect(downloads).toEqual(['quarlo.mp4']);
+    expect(leakedFrames(page)).toEqual([]);
   });
 
   test('a background set to Image without a picture stops the export with its sentence and saves nothing', async ({ page }) => {
@@ -230,6 +232,9 @@ test.describe('exporting a clip', () => {
     expect(file).toMatchObject({ width: 1080, height: 1920, frames: main + joined });
     expect(file.fps).toBeCloseTo(30, 0);
     expect(file.duration).toBeCloseTo((main + joined) / 30, 1);
+    // The joined clip has no sound to decode, and a mix fails as a whole: the file has picture only, and says so.
+    expect(file.audioCodec).toBeNull();
+    expect((await summaries(page)).soundNote).toMatch(/^This export has picture only: the sound could not be processed on this device \(.+\)\. Try MP4 with no music, effects or speed change\.$/);
   });
 
   test('when the music cannot be decoded the clip keeps its own sound and the label and a toast say why', async ({ page }) => {
