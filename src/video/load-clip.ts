@@ -1,14 +1,14 @@
 // Opening a clip: read its container facts through the media toolkit, then build the preview.
 // Every named step runs as a stage, so a failure says which step broke.
 
-import { openMedia } from './open-media';
-import { runStage } from './run-stage';
-import { checkSilence } from './check-silence';
-import { sourceFps } from './source-fps';
-import { stopPlayback } from './playback';
-import type { VideoEditor } from './video-editor';
-import { fixedDigits } from './fixed-digits';
 import { showClipLoudness } from '../export/measure-clip-loudness';
+import { checkSilence } from './check-silence';
+import { fixedDigits } from './fixed-digits';
+import { openMedia } from './open-media';
+import { stopPlayback } from './playback';
+import { runStage } from './run-stage';
+import { sourceFps } from './source-fps';
+import type { VideoEditor } from './video-editor';
 
 /** An old clip's address stays valid this long, so its player can finish what it was doing. */
 export const OLD_URL_RELEASE_MS = 30_000;

@@ -3,10 +3,10 @@
 
 import { maybeId } from '../app/dom';
 import { showExportEstimate } from '../export/export-card';
+import { fixedDigits } from './fixed-digits';
 import { errorText } from './run-stage';
 import { refreshTimeline } from './timeline-track';
 import type { VideoEditor } from './video-editor';
-import { fixedDigits } from './fixed-digits';
 
 /** The app-wide announcement that the edit changed (autosave and the home studio listen). */
 export const CHANGED_EVENT = 'quarlo:changed';

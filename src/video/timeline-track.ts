@@ -3,9 +3,9 @@
 
 import { maybeId } from '../app/dom';
 import { showExportEstimate } from '../export/export-card';
+import { fixedDigits } from './fixed-digits';
 import { showPlayState } from './playback';
 import type { VideoEditor } from './video-editor';
-import { fixedDigits } from './fixed-digits';
 
 /** Quiet time after the last seek before the matte of the new position is computed. */
 export const REFRESH_DEBOUNCE_MS = 200;
