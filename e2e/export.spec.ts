@@ -257,7 +257,7 @@ test.describe('exporting a clip', () => {
     await startApp(page);
     await openClip(page, CLIP);
     await expect(page.locator('#vEnginePlain')).toHaveText(/^Cutting out (on the phone's graphics chip|on the phone's processor, not its graphics chip, so this is several times slower|with the in-browser model, which is slower than the phone's own engine)( · about \d+ ms a frame)?$/);
-    for (const [quality, text] of [['small', '4.00s · about 0.9 MB'], ['balanced', '4.00s · about 1.5 MB'], ['high', '4.00s · about 2.7 MB']]) {
+    for (const [quality, text] of [['small', '4.00s · about 0.9 MB'], ['balanced', '4.00s · about 1.5 MB'], ['high', '4.00s · about 2.7 MB']] as const) {
       await page.locator(`#qualityChips [data-quality="${quality}"]`).tap();
       await expect(page.locator(`#qualityChips [data-quality="${quality}"]`)).toHaveAttribute('aria-pressed', 'true');
       await expect(page.locator('#qualityChips [aria-pressed="true"]')).toHaveCount(1);

@@ -10,7 +10,6 @@ import { estimateLine } from './export-estimate';
 import { clearLastSaved, saveBlob } from './save-blob';
 import { shareLastResult } from './share-last-result';
 
-const CHANGED_EVENT = 'quarlo:changed';
 const WORKING_LABEL = 'Cutting out frame by frame…';
 const WEBM_TOAST = 'WebM re-encodes the sound and the video. With a transparent background it keeps the transparency when the device can encode it.';
 const MIB = 1024 * 1024;
@@ -145,7 +144,7 @@ async function runExport(editor: VideoEditor): Promise<void> {
   }
 }
 
-/** Wires the Export card's chips and buttons, and keeps the estimate line in step with the edit. */
+/** Wires the Export card's chips and buttons. */
 export function wireExportControls(editor: VideoEditor): void {
   for (const chip of document.querySelectorAll<HTMLElement>('#qualityChips [data-quality]')) {
     chip.addEventListener('click', () => {
@@ -180,8 +179,7 @@ export function wireExportControls(editor: VideoEditor): void {
 
   maybeId('shareVideo')?.addEventListener('click', () => shareLastResult());
 
-  // Every edit that calls the change hook announces itself; the estimate follows it.
-  window.addEventListener(CHANGED_EVENT, () => showExportEstimate());
+  // Opening a clip puts the export options back to "high" and "mp4": the chips follow.
   editor.onLoaded = chainAfter(editor.onLoaded, () => {
     markChips('qualityChips', 'quality', editor.exportOpts.quality);
     markChips('formatChips', 'format', editor.exportOpts.format);
