@@ -75,6 +75,9 @@ export async function loadClip(editor: VideoEditor, file: File): Promise<void> {
   editor._segBox = null;
 
   editor.els.videoMeta.textContent = clipMetaLine(facts.vw, facts.vh, facts.duration, facts.hasAudio);
+  // The stage surface is always 540 × 960; shown at the clip's own proportions, a landscape clip
+  // is not squeezed into portrait, and pointer positions stay plain fractions of the frame.
+  editor.els.videoPreview.style.setProperty('--clip-aspect', `${facts.vw} / ${facts.vh}`);
   await runStage(editor, 'build preview', () => editor.renderPreview());
   editor.ui.status('');
   if (facts.hasAudio) {
