@@ -319,6 +319,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   // The last source frame written from the current file: a piece that starts inside a frame would
   // otherwise repeat the frame that the piece before it already wrote.
   let lastWritten = -Infinity;
+  let encoding: Promise<void> | null = null;
   try {
     for (const range of job.ranges) {
       if (editor.cancelled) break;
@@ -376,8 +377,12 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
             counters.enhMs += timing.enhMs;
             if (times) times.composeMs += performance.now() - started;
 
+            // The frame is captured from the surface when it is added; while the encoder works on it the
+            // next frame is decoded, matted and composed. One frame waits at most, which keeps the backpressure.
             started = performance.now();
-            await job.video.add(n / job.rate, 1 / job.rate);
+            if (encoding) await encoding;
+            encoding = job.video.add(n / job.rate, 1 / job.rate);
+            encoding.catch(() => undefined);
             if (times) times.encodeMs += performance.now() - started;
             n += 1;
             lastWritten = sample.timestamp;
@@ -391,6 +396,11 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
         await frames.return();
       }
       o += length / p;
+    }
+    if (encoding) {
+      const started = performance.now();
+      await encoding;
+      if (times) times.encodeMs += performance.now() - started;
     }
   } finally {
     joinedInput?.dispose();
