@@ -67,8 +67,11 @@ type RunCounters = MatteCounters & { compMs: number; enhMs: number };
 
 const ERR_CHARS = 160;
 const TRANSPARENT_PROBE = { codec: 'vp09.00.10.08', bitrate: 2_000_000, frameRate: 30 } as const;
-// High, then Main profile: both encode 1080 × 1920 here, where Baseline 3.0 is refused.
+// High, then Main profile: both encode 1080 × 1920 here, where Baseline 3.0 is refused. Level 4.0
+// covers 1080 × 1920 up to 30 frames a second; above that (speed 2 gives 60) the stream says 4.2.
 const AVC_CODEC_STRINGS = ['avc1.640028', 'avc1.4D0028'];
+const AVC_CODEC_STRINGS_FAST = ['avc1.64002A', 'avc1.4D002A'];
+const AVC_LEVEL_40_MAX_FPS = 30;
 const MIX_RATE = 48_000;
 // A packet or frame this close to a boundary counts as on it (timestamps carry rounding).
 const EDGE_SEC = 1e-6;
@@ -99,7 +102,8 @@ async function transparencySupported(w: number, h: number): Promise<boolean> {
 }
 
 async function avcCodecString(w: number, h: number, bitrate: number, rate: number): Promise<string | undefined> {
-  for (const fullCodecString of AVC_CODEC_STRINGS) {
+  const candidates = rate > AVC_LEVEL_40_MAX_FPS ? [...AVC_CODEC_STRINGS_FAST, ...AVC_CODEC_STRINGS] : AVC_CODEC_STRINGS;
+  for (const fullCodecString of candidates) {
     try {
       if (await canEncodeVideo('avc', { width: w, height: h, bitrate, frameRate: rate, fullCodecString })) return fullCodecString;
     } catch {
