@@ -29,7 +29,7 @@ import { backgroundProblem } from './background-problem';
 import { buildMix } from './build-mix';
 import { encodeSound, type EncodedSound } from './encode-sound';
 import { exportSpeed, MAX_SEC, qualityRates } from './export-limits';
-import { clipVolume, exportRanges, musicVolume, outputFrameRate, rangesTouch, soundNeedsMix, type ExportRange } from './export-plan';
+import { clipVolume, everyFrameKeepsTime, exportRanges, musicVolume, outputFrameRate, rangesTouch, soundNeedsMix, type ExportRange } from './export-plan';
 import { pickAudioCodec } from './pick-audio-codec';
 import { NO_AAC_FOR_MIX } from './preflight';
 
@@ -149,6 +149,8 @@ interface Prepared {
   ranges: ExportRange[];
   speed: number;
   rate: number;
+  /** One output frame per decoded frame; false when the rate was capped and frames go by output time. */
+  everyFrame: boolean;
   outW: number;
   outH: number;
   plan: SoundPlan;
@@ -245,6 +247,7 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   }
 
   const rate = outputFrameRate(editor.srcFps, speed);
+  const everyFrame = everyFrameKeepsTime(editor.srcFps, speed);
 
   // The mix is encoded now, not after the frames: a failure can still fall back to the clip's own
   // packets before the writer's tracks are fixed, and the float buffer is gone before the frame loop.
@@ -292,7 +295,7 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   await output.start();
 
   return {
-    format, input, videoTrack, ranges, speed, rate, outW, outH, plan, audioCalls, output, video, audio, surface,
+    format, input, videoTrack, ranges, speed, rate, everyFrame, outW, outH, plan, audioCalls, output, video, audio, surface,
     background: opened.background, spanStart, spanEnd,
   };
 }
@@ -356,6 +359,16 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
             if (sample.timestamp <= lastWritten + EDGE_SEC) continue;
             const t = o + (sample.timestamp - range.start) / p;
             if (t >= MAX_SEC) break;
+            // With a capped rate each frame takes the output slot of its time: frames too close to the
+            // last written one are dropped, and a gap is filled by writing the last frame again.
+            const slot = job.everyFrame ? n : Math.round(t * job.rate);
+            if (slot < n) continue;
+            while (n > 0 && n < slot) {
+              if (encoding) await encoding;
+              encoding = job.video.add(n / job.rate, 1 / job.rate);
+              encoding.catch(() => undefined);
+              n += 1;
+            }
 
             started = performance.now();
             const inferBefore = counters.inferMs;

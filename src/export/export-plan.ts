@@ -22,10 +22,21 @@ export interface ExportRange {
 
 const clamp = (v: number, a: number, b: number): number => Math.min(b, Math.max(a, v));
 
+function baseRate(srcFps: number | null | undefined): number {
+  return typeof srcFps === 'number' && srcFps > 1 ? srcFps : OUT_FPS;
+}
+
 /** Output frames a second: the clip's measured rate (30 when unknown) times the speed, rounded, within 6..60. */
 export function outputFrameRate(srcFps: number | null | undefined, speed: number): number {
-  const base = typeof srcFps === 'number' && srcFps > 1 ? srcFps : OUT_FPS;
-  return clamp(Math.round(base * speed), MIN_OUT_FPS, MAX_OUT_FPS);
+  return clamp(Math.round(baseRate(srcFps) * speed), MIN_OUT_FPS, MAX_OUT_FPS);
+}
+
+/**
+ * Whether one output frame per source frame keeps the picture in time with the sound: true unless
+ * the rate hit its 6..60 bounds (a 60 frames-a-second clip at speed 2 would otherwise play at 1×).
+ */
+export function everyFrameKeepsTime(srcFps: number | null | undefined, speed: number): boolean {
+  return Math.round(baseRate(srcFps) * speed) === outputFrameRate(srcFps, speed);
 }
 
 /** The main clip's kept ranges, then each joined clip whole, each tagged with its file. */

@@ -73,6 +73,11 @@ async function editorWith(clip: File, facts: { fps: number; hasAudio: boolean })
   return editor;
 }
 
+/** Makes the engine answer with a matte of the whole frame, so the picture shows through unchanged. */
+function wholeFrameMatte(): void {
+  installShellDouble({ native: { fixed: { segment: { json: { ok: true, mask: base64Of(new Uint8Array(MW * MH).fill(255)), w: MW, h: MH, gpu: true } } } } });
+}
+
 /** Red at the centre of every decoded frame of a written file, with the frame timestamps. */
 async function centreReds(file: Blob): Promise<{ reds: number[]; times: number[]; width: number; height: number }> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
@@ -206,11 +211,35 @@ async function rotatedClip(): Promise<File> {
   return new File([bytes], 'rotated.mp4', { type: 'video/mp4' });
 }
 
+describe('rates at their bounds', () => {
+  test.each([
+    // 60 frames a second at speed 1.5 would need 90: at 60 one frame in three is dropped, keeping the picture with the sound.
+    [60, 15, 1.5, [0, 1, 3, 4, 6, 7, 9, 10, 12, 13]],
+    // 10 frames a second at half speed would need 5: at 6 a frame now and then shows twice.
+    [10, 10, 0.5, [0, 1, 2, 2, 3, 4, 5, 6, 7, 7, 8, 9]],
+  ])('a %s frames-a-second clip of %s frames at speed %s is written by output time', async (fps, count, speed, shown) => {
+    const editor = await editorWith(await colourClip(count, fps), { fps, hasAudio: false });
+    wholeFrameMatte();
+    editor.speed = speed;
+    const out = await centreReds(await exportClip(editor));
+    expect(out.reds).toHaveLength(shown.length);
+    out.reds.forEach((red, n) => expect(Math.abs(red - (shown[n] ?? 0) * 16)).toBeLessThan(10));
+    expect(editor.lastStats).toMatchObject({ written: shown.length });
+  });
+
+  test('a 30 frames-a-second clip at speed 2 keeps every frame, written at 60', async () => {
+    const editor = await editorWith(await colourClip(12, 30), { fps: 30, hasAudio: false });
+    editor.speed = 2;
+    const out = await centreReds(await exportClip(editor));
+    expect(out.reds).toHaveLength(12);
+    out.times.forEach((t, n) => expect(t).toBeCloseTo(n / 60, 3));
+  });
+});
+
 describe('rotated clips', () => {
   test('a clip stored with a 90° rotation is exported upright: its left half becomes the top', async () => {
     const editor = await editorWith(await rotatedClip(), { fps: 30, hasAudio: false });
-    // The whole frame is the subject, so the picture shows through unchanged.
-    installShellDouble({ native: { fixed: { segment: { json: { ok: true, mask: base64Of(new Uint8Array(MW * MH).fill(255)), w: MW, h: MH, gpu: true } } } } });
+    wholeFrameMatte();
     const input = new Input({ source: new BlobSource(await exportClip(editor)), formats: ALL_FORMATS });
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new Error('no video in the written file');

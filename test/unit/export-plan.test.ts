@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { estimateLine } from '../../src/export/export-estimate';
 import { limits, MAX_BYTES, type LimitsState } from '../../src/export/export-limits';
-import { exportRanges, outputFrameRate, rangesTouch, soundNeedsMix } from '../../src/export/export-plan';
+import { everyFrameKeepsTime, exportRanges, outputFrameRate, rangesTouch, soundNeedsMix } from '../../src/export/export-plan';
 import type { VideoEditor } from '../../src/video/video-editor';
 
 const clip = new File([new Uint8Array(4)], 'clip.mp4');
@@ -39,6 +39,21 @@ describe('output frame rate', () => {
     [25, 1, 25],
   ])('a clip measured at %s frames a second at speed %s is written at %s', (fps, speed, rate) => {
     expect(outputFrameRate(fps, speed)).toBe(rate);
+  });
+});
+
+describe('one output frame per source frame', () => {
+  test.each([
+    [29.97, 2, true],
+    [30, 0.5, true],
+    [0, 2, true],
+    [60, 1, true],
+    [60, 1.5, false],
+    [60, 2, false],
+    [10, 0.5, false],
+    [120, 1, false],
+  ])('a %s frames-a-second clip at speed %s keeps every frame in time: %s', (fps, speed, keeps) => {
+    expect(everyFrameKeepsTime(fps, speed)).toBe(keeps);
   });
 });
 
