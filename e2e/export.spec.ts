@@ -273,4 +273,17 @@ test.describe('exporting a clip', () => {
     await page.locator('#shareVideo').tap();
     await expect.poll(() => toasts(page)).toContain('Sharing is available in the app');
   });
+
+  test('opening another clip puts the format and quality chips back to MP4 and High', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, CLIP);
+    await page.locator('#formatChips [data-format="webm"]').tap();
+    await page.locator('#qualityChips [data-quality="small"]').tap();
+    await page.locator('#newVideo').tap();
+    await openClip(page, 'clip-short.mp4');
+    await expect(page.locator('#formatChips [data-format="mp4"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#qualityChips [data-quality="high"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#formatChips [aria-pressed="true"], #qualityChips [aria-pressed="true"]')).toHaveCount(2);
+    expect(await page.evaluate(() => window.quarlo!.video.exportOpts)).toEqual({ quality: 'high', format: 'mp4' });
+  });
 });
