@@ -257,7 +257,8 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
     } catch (cause) {
       const err = failureText(cause);
       if (joined) throw new Error(`The joined sound could not be encoded: ${err} Export without sound, or export the clips separately.`);
-      if (clipAudio) {
+      // The clip's own packets play at 1×: at another speed they would outlast or fall short of the picture.
+      if (clipAudio && speed === 1) {
         plan = copyPlan();
         editor.soundNote = keptSoundNote(err);
       } else {
