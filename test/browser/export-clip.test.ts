@@ -148,6 +148,21 @@ describe('the frame loop', () => {
   });
 });
 
+describe('cancelling while the sound is prepared', () => {
+  test('a cancel during the mix ends the export as cancelled before any frame, and nothing is kept', async () => {
+    const editor = await editorWith(await fixture(panWebmUrl, 'portrait-pan.webm'), { fps: 30, hasAudio: true });
+    editor.exportOpts = { quality: 'high', format: 'webm' };
+    const progress: number[] = [];
+    const running = exportClip(editor, (f) => progress.push(f));
+    // The flag is cleared when the export starts; set now, it is seen once the mix is built.
+    editor.cancel();
+    const failure = await running.catch((error: unknown) => error);
+    expect(isExportCancelled(failure)).toBe(true);
+    expect(progress).toEqual([]);
+    expect(editor.lastStats).toBeNull();
+  });
+});
+
 describe('failures that stop an export', () => {
   test.each([
     ['an image background without a picture', (e: VideoEditor) => { e.bg.type = 'image'; }, 'The background is set to Image but no image is loaded. Choose an image, or pick a colour.'],
