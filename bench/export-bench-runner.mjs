@@ -108,7 +108,8 @@ export async function exportBench(browser, base) {
   const last = report.exports[report.exports.length - 1];
   if (last) {
     const s = last.stages;
-    const parts = /** @type {const} */ ([['decode', s.decodeMs], ['matte (engine request)', s.matteMs], ['chain (smoothing, fixes, edge, mask)', s.chainMs], ['compose', s.composeMs], ['encode (capture of the surface with its pending drawing, encoder queue)', s.encodeMs], ['sound', s.soundMs], ['finish', s.finishMs]]);
+    const parts = /** @type {const} */ ([['decode', s.decodeMs], ['matte (engine request)', s.matteMs], ['chain (smoothing, fixes, edge, mask)', s.chainMs], ['compose', s.composeMs], ['encode (surface capture, encoder queue)', s.encodeMs], ['sound', s.soundMs], ['finish', s.finishMs]]);
+    // The surface capture also runs the drawing the composition queued, so part of composing shows under encode.
     const staged = parts.reduce((sum, [, ms]) => sum + ms, 0);
     for (const [label, ms] of parts) {
       console.log(`${`  ${label}`.padEnd(64)}${(ms / last.frames).toFixed(1).padStart(6)} ms/frame   ${Math.round((ms / last.ms) * 100)}% of the run`);
