@@ -291,7 +291,9 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   let audio: EncodedAudioPacketSource | null = null;
   if (plan.mode !== 'none') {
     audio = new EncodedAudioPacketSource(plan.mode === 'copy' ? plan.codec : plan.sound.codec);
-    output.addAudioTrack(audio);
+    // Known ahead, the decoder configuration lets the file be written even when no packet falls in the span.
+    const decoderConfig = plan.mode === 'copy' ? await plan.track.getDecoderConfig().catch(() => null) : plan.sound.decoderConfig;
+    output.addAudioTrack(audio, decoderConfig ? { decoderConfig } : {});
   }
   await output.start();
 
@@ -429,8 +431,10 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
 // Copies the clip's packets from the one holding T up to (not including) the first at or after S, shifted to start at 0.
 async function copyClipSound(track: InputAudioTrack, audio: EncodedAudioPacketSource, from: number, to: number): Promise<void> {
   const sink = new EncodedPacketSink(track);
-  const first = await sink.getPacket(from);
-  if (!first) return;
+  // Sound that starts after T (a clip whose sound begins late) is copied from its first packet, at its
+  // own distance from T, rather than dropped whole.
+  const first = (await sink.getPacket(from)) ?? (await sink.getFirstPacket());
+  if (!first || first.timestamp >= to - EDGE_SEC) return;
   const decoderConfig = await track.getDecoderConfig();
   let firstWritten = true;
   for await (const packet of sink.packets(first)) {

@@ -1,8 +1,10 @@
 import {
   ALL_FORMATS,
   BlobSource,
+  AudioBufferSource,
   BufferTarget,
   CanvasSource,
+  EncodedPacketSink,
   Input,
   Mp4OutputFormat,
   Output,
@@ -13,6 +15,7 @@ import { describe, expect, test } from 'vitest';
 import { installShellDouble } from '../../e2e/shell-double';
 import { createNotifier } from '../../src/app/notifier';
 import { createStageTimes, exportClip, isExportCancelled } from '../../src/export/export-clip';
+import { ensureAacEncoder } from '../../src/export/pick-audio-codec';
 import { preflight } from '../../src/export/preflight';
 import { VideoEditor } from '../../src/video/video-editor';
 import panWebmUrl from '../fixtures/portrait-pan.webm?url';
@@ -145,6 +148,45 @@ describe('the frame loop', () => {
     const out = await centreReds(await exportClip(editor));
     expect(out.reds).toHaveLength(6);
     expect(editor.cancelled).toBe(false);
+  });
+});
+
+/** A 1 s MP4 whose AAC sound starts only at `soundAt` seconds. */
+async function lateSoundClip(soundAt: number): Promise<File> {
+  await ensureAacEncoder();
+  const canvas = new OffscreenCanvas(SRC, SRC);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+  const video = new CanvasSource(canvas, { codec: 'avc', bitrate: 1_000_000 });
+  const sound = new AudioBufferSource({ codec: 'aac', bitrate: 128_000 }, { startTimestamp: soundAt });
+  output.addVideoTrack(video, { frameRate: 30 });
+  output.addAudioTrack(sound);
+  await output.start();
+  for (let i = 0; i < 30; i++) {
+    ctx.fillStyle = `rgb(${i * 8}, 64, 200)`;
+    ctx.fillRect(0, 0, SRC, SRC);
+    await video.add(i / 30, 1 / 30);
+  }
+  const tone = new AudioBuffer({ length: Math.round(48_000 * (1 - soundAt)), sampleRate: 48_000, numberOfChannels: 1 });
+  tone.getChannelData(0).forEach((_, i, data) => { data[i] = 0.3 * Math.sin((2 * Math.PI * 440 * i) / 48_000); });
+  await sound.add(tone);
+  await output.finalize();
+  const bytes = output.target.buffer;
+  if (!bytes) throw new Error('no clip written');
+  return new File([bytes], 'late-sound.mp4', { type: 'video/mp4' });
+}
+
+describe('copied sound', () => {
+  test('a clip whose sound starts late keeps it, at the same distance from the first frame', async () => {
+    const editor = await editorWith(await lateSoundClip(0.3), { fps: 30, hasAudio: true });
+    const input = new Input({ source: new BlobSource(await exportClip(editor)), formats: ALL_FORMATS });
+    const track = await input.getPrimaryAudioTrack();
+    if (!track) throw new Error('the export has no sound');
+    const first = await new EncodedPacketSink(track).getFirstPacket();
+    input.dispose();
+    expect(editor.profile).toMatchObject({ audioMode: 'copy' });
+    expect(first?.timestamp).toBeCloseTo(0.3, 1);
   });
 });
 
