@@ -286,4 +286,14 @@ test.describe('exporting a clip', () => {
     await expect(page.locator('#formatChips [aria-pressed="true"], #qualityChips [aria-pressed="true"]')).toHaveCount(2);
     expect(await page.evaluate(() => window.quarlo!.video.exportOpts)).toEqual({ quality: 'high', format: 'mp4' });
   });
+
+  test('a landscape clip with the "9:16" framing fills a 1080 × 1920 file, every frame kept', async ({ page }) => {
+    await startApp(page);
+    await openClip(page, 'clip-landscape.mp4');
+    await page.locator('[data-vframe="9:16"]').tap();
+    const duration = await page.evaluate(() => window.quarlo!.video.duration ?? 0);
+    const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
+    expect(file).toMatchObject({ width: 1080, height: 1920, videoCodec: 'avc' });
+    expect(file.frames).toBe(await sourceFrames(page, 'clip-landscape.mp4', [{ start: 0, end: duration }]));
+  });
 });
