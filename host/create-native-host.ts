@@ -58,7 +58,7 @@ export function createNativeHost(engine: HostEngine): NativeHost {
   const run = (jpegBase64: unknown): MatteOutcome => {
     if (!engine.ok) return { ok: false, error: engine.error };
     const t0 = performance.now();
-    const frame = decodeJpegFrame(engine.jpeg, jpegBase64);
+    const frame = decodeJpegFrame(engine.jpeg, jpegBase64, MODEL_SIDE_PX);
     if (!frame.ok) return frame;
     const { image } = frame;
     const input = downscaleFrame(image, MODEL_SIDE_PX);

@@ -9,8 +9,8 @@ const MAX_FRAME_PIXELS = 40_000_000;
 /** A decoded frame, or the one sentence that says why there is none. */
 export type DecodedFrame = { ok: true; image: ImageData } | { ok: false; error: string };
 
-/** Decodes a JPEG given as standard base64 into RGBA pixels; never throws. */
-export function decodeJpegFrame(decoder: JpegDecoder, jpegBase64: unknown): DecodedFrame {
+/** Decodes a JPEG given as standard base64 into RGBA pixels, at least `minSide` on its longer side when it is that large; never throws. */
+export function decodeJpegFrame(decoder: JpegDecoder, jpegBase64: unknown, minSide = Infinity): DecodedFrame {
   if (typeof jpegBase64 !== 'string' || jpegBase64.length === 0) return { ok: false, error: 'The frame is empty.' };
   let bytes: Uint8Array;
   try {
@@ -19,7 +19,7 @@ export function decodeJpegFrame(decoder: JpegDecoder, jpegBase64: unknown): Deco
     return { ok: false, error: 'The frame is not valid base64.' };
   }
   try {
-    return { ok: true, image: decoder.decode(bytes, MAX_FRAME_PIXELS) };
+    return { ok: true, image: decoder.decode(bytes, MAX_FRAME_PIXELS, minSide) };
   } catch (err) {
     const why = err instanceof Error ? err.message : String(err);
     return { ok: false, error: `The frame is not a JPEG that decodes (${why}).` };

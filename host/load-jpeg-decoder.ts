@@ -2,9 +2,20 @@
 // @cwasm/jpeg-turbo build, copied to the models folder at build time). Once compiled it decodes in
 // the caller's turn, as the bridge requires, about four times faster than the pure-JS decoder.
 
-/** Decodes JPEG bytes to RGBA pixels; throws with one sentence on bytes that do not decode. */
+/**
+ * Decodes JPEG bytes to RGBA pixels; throws with one sentence on bytes that do not decode.
+ * With `minSide` the decoder scales in the DCT itself (by n/8) to the smallest picture whose longer
+ * side is still at least `minSide`: far less work than decoding every pixel and shrinking after.
+ */
 export interface JpegDecoder {
-  decode(bytes: Uint8Array, maxPixels: number): ImageData;
+  decode(bytes: Uint8Array, maxPixels: number, minSide?: number): ImageData;
+}
+
+/** Eighths the decoder scales by: the smallest n whose scaled longer side is at least `minSide`. */
+export function dctScaleEighths(width: number, height: number, minSide: number): number {
+  const longer = Math.max(width, height);
+  for (let n = 1; n < 8; n++) if (Math.ceil((longer * n) / 8) >= minSide) return n;
+  return 8;
 }
 
 interface TurboJpegExports {
@@ -66,7 +77,7 @@ function instantiate(module: WebAssembly.Module): TurboJpegExports {
 }
 
 // On a throw nothing is freed: the caller drops this instance, and its memory with it.
-function decodeWith(tj: TurboJpegExports, bytes: Uint8Array, maxPixels: number): ImageData {
+function decodeWith(tj: TurboJpegExports, bytes: Uint8Array, maxPixels: number, minSide: number): ImageData {
   const src = tj.malloc(bytes.length);
   const meta = tj.malloc(16);
   const handle = tj.tjInitDecompress();
@@ -76,10 +87,14 @@ function decodeWith(tj: TurboJpegExports, bytes: Uint8Array, maxPixels: number):
     throw new JpegFault('no JPEG header');
   }
   const view = new DataView(tj.memory.buffer);
-  const width = view.getInt32(meta, true);
-  const height = view.getInt32(meta + 4, true);
-  if (width < 1 || height < 1) throw new JpegFault('the JPEG has no pixels');
-  if (width * height > maxPixels) throw new JpegFault(`${width}x${height} is larger than a frame may be`);
+  const fullW = view.getInt32(meta, true);
+  const fullH = view.getInt32(meta + 4, true);
+  if (fullW < 1 || fullH < 1) throw new JpegFault('the JPEG has no pixels');
+  if (fullW * fullH > maxPixels) throw new JpegFault(`${fullW}x${fullH} is larger than a frame may be`);
+  // TurboJPEG rounds scaled sizes up, and picks the scale from the size it is asked for.
+  const eighths = dctScaleEighths(fullW, fullH, minSide);
+  const width = Math.ceil((fullW * eighths) / 8);
+  const height = Math.ceil((fullH * eighths) / 8);
   const size = width * height * 4;
   const dst = tj.malloc(size);
   if (!dst) throw new JpegFault('out of decoder memory');
@@ -104,9 +119,9 @@ export async function loadJpegDecoder(url: string): Promise<JpegDecoder> {
   const module = await WebAssembly.compile(await response.arrayBuffer());
   let tj = instantiate(module);
   return {
-    decode(bytes, maxPixels) {
+    decode(bytes, maxPixels, minSide = Infinity) {
       try {
-        return decodeWith(tj, bytes, maxPixels);
+        return decodeWith(tj, bytes, maxPixels, minSide);
       } catch (err) {
         tj = instantiate(module);
         throw err instanceof JpegFault ? err : new JpegFault(err instanceof Error ? err.message : String(err));

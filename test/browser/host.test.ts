@@ -237,5 +237,14 @@ describe('the JPEG decoder', () => {
     }
     expect(() => decoder.decode(bytes, 64 * 31)).toThrow(/64x32 is larger than a frame may be/);
     expect(decoder.decode(bytes, 64 * 32).width).toBe(64);
+
+    // Scaled in the DCT to half: each quadrant keeps its colour at half the size.
+    const half = decoder.decode(bytes, 64 * 32, 32);
+    expect([half.width, half.height]).toEqual([32, 16]);
+    for (const [fill, x, y, rgb] of quadrants) {
+      const i = ((y / 2 + 4) * 32 + x / 2 + 8) * 4;
+      const got = Array.from(half.data.subarray(i, i + 3));
+      rgb.forEach((v, c) => expect(Math.abs((got[c] ?? -1) - v), `${fill} channel ${c} at half size`).toBeLessThanOrEqual(12));
+    }
   });
 });
