@@ -232,9 +232,10 @@ test.describe('exporting a clip', () => {
     expect(file).toMatchObject({ width: 1080, height: 1920, frames: main + joined });
     expect(file.fps).toBeCloseTo(30, 0);
     expect(file.duration).toBeCloseTo((main + joined) / 30, 1);
-    // The joined clip has no sound to decode, and a mix fails as a whole: the file has picture only, and says so.
-    expect(file.audioCodec).toBeNull();
-    expect((await summaries(page)).soundNote).toMatch(/^This export has picture only: the sound could not be processed on this device \(.+\)\. Try MP4 with no music, effects or speed change\.$/);
+    // The joined clip has no sound track: it plays as silence after the main clip's sound, to the end of the picture.
+    expect(file.audioCodec).toBe('opus');
+    expect(Math.abs(file.audioEnd - file.duration)).toBeLessThan(PACKET_SLACK_SEC);
+    expect((await summaries(page)).soundNote ?? null).toBeNull();
   });
 
   test('when the music cannot be decoded the clip keeps its own sound and the label and a toast say why', async ({ page }) => {

@@ -7,12 +7,16 @@ import { decodeSound, DECODE_RATE, failureText } from './decode-sound';
 import { mixSound, type MixSource } from './mix-sound';
 import { pickAudioCodec, type AudioCodecRow } from './pick-audio-codec';
 
-/** One range of the export, in source seconds of its file. */
+/** One range of the export, in source seconds of its file; `silent` when the file has no sound track. */
 export interface MixRange {
   file: Blob;
   start: number;
   end: number;
+  silent?: boolean;
 }
+
+// A clip without a sound track plays as silence under the music, voice-over and effects.
+const SILENCE: SoundBuffer = { sampleRate: DECODE_RATE, channels: [] };
 
 /** The mixed sound and the codec row that encodes it. */
 export interface MixResult {
@@ -42,6 +46,10 @@ export async function buildMix(
   const decoded = new Map<Blob, AudioBuffer>();
   const sources: MixSource[] = [];
   for (const range of ranges) {
+    if (range.silent) {
+      sources.push({ sound: SILENCE, start: range.start, end: range.end });
+      continue;
+    }
     let sound = decoded.get(range.file);
     if (!sound) {
       try {

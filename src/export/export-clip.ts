@@ -210,7 +210,7 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   if (needsMix) {
     try {
       const result = await buildMix(
-        ranges.map((r) => ({ file: r.file, start: r.start, end: r.end })),
+        ranges.map((r) => ({ file: r.file, start: r.start, end: r.end, silent: !r.hasAudio })),
         speed,
         g,
         editor.music && m > 0 ? { file: editor.music.file, volume: m } : null,

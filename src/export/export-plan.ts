@@ -18,6 +18,7 @@ export interface ExportRange {
   start: number;
   end: number;
   main: boolean;
+  hasAudio: boolean;
 }
 
 const clamp = (v: number, a: number, b: number): number => Math.min(b, Math.max(a, v));
@@ -40,10 +41,13 @@ export function everyFrameKeepsTime(srcFps: number | null | undefined, speed: nu
 }
 
 /** The main clip's kept ranges, then each joined clip whole, each tagged with its file. */
-export function exportRanges(editor: Pick<VideoEditor, 'file' | 'trim' | 'segments' | 'activeSeg' | 'joined' | 'speed'>): ExportRange[] {
+export function exportRanges(editor: Pick<VideoEditor, 'file' | 'hasAudio' | 'trim' | 'segments' | 'activeSeg' | 'joined' | 'speed'>): ExportRange[] {
   const main = editor.file;
-  const ranges: ExportRange[] = main ? keptRanges(editor).map((r) => ({ file: main, start: r.start, end: r.end, main: true })) : [];
-  for (const clip of editor.joined ?? []) ranges.push({ file: clip.file, start: 0, end: clip.duration, main: false });
+  const hasAudio = editor.hasAudio === true;
+  const ranges: ExportRange[] = main ? keptRanges(editor).map((r) => ({ file: main, start: r.start, end: r.end, main: true, hasAudio })) : [];
+  for (const clip of editor.joined ?? []) {
+    ranges.push({ file: clip.file, start: 0, end: clip.duration, main: false, hasAudio: clip.hasAudio });
+  }
   return ranges;
 }
 

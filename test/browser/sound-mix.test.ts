@@ -124,11 +124,25 @@ describe('buildMix on real files', () => {
     expect(diff).toBeCloseTo((pop[300] ?? 0) * 0.7, 4);
   });
 
-  test('a clip without sound makes the whole mix fail with the file name', async () => {
+  test('a sound track that does not decode makes the whole mix fail with the file name', async () => {
     const clip = await fixture(noSoundUrl, 'clip-nosound.webm', 'video/webm');
     await expect(buildMix([{ file: clip, start: 0, end: 1 }], 1, 1, null, null, [])).rejects.toThrow(
       /^the sound of clip-nosound\.webm could not be decoded: /,
     );
+  });
+
+  test('a clip without a sound track plays as silence under the music', async () => {
+    const tone = await fixture(landscapeUrl, 'clip-landscape.mp4', 'video/mp4');
+    const silent = await fixture(noSoundUrl, 'clip-nosound.webm', 'video/webm');
+    const music = await fixture(soundOnlyUrl, 'sound-only.webm', 'audio/webm');
+    const ranges = [{ file: tone, start: 0, end: 1 }, { file: silent, start: 0, end: 0.5, silent: true }];
+    const alone = await buildMix(ranges, 1, 1, null, null, []);
+    const ch = alone.buffer.channels[0] ?? new Float32Array(0);
+    expect(ch.length).toBe(72_000);
+    expect(peak(ch.subarray(0, 48_000))).toBeGreaterThan(0.1);
+    expect(peak(ch.subarray(48_000))).toBe(0);
+    const withMusic = await buildMix(ranges, 1, 1, { file: music, volume: 0.5 }, null, []);
+    expect(peak((withMusic.buffer.channels[0] ?? new Float32Array(0)).subarray(48_000))).toBeGreaterThan(0.01);
   });
 
   test('music that does not decode makes the mix fail; music at volume 0 is not even decoded', async () => {

@@ -61,16 +61,17 @@ describe('range list and gaps', () => {
   test('the kept ranges come first, cut to the trim window, then each joined clip whole', () => {
     const ranges = exportRanges({
       file: clip,
+      hasAudio: true,
       trim: { start: 2, end: 5 },
       segments: [{ start: 0, end: 3 }, { start: 3, end: 10 }],
       activeSeg: 0,
-      joined: [{ file: other, name: 'Clip 2', duration: 7.5, hasAudio: true, start: 0, end: 7.5 }],
+      joined: [{ file: other, name: 'Clip 2', duration: 7.5, hasAudio: false, start: 0, end: 7.5 }],
       speed: 1,
     });
     expect(ranges).toEqual([
-      { file: clip, start: 2, end: 3, main: true },
-      { file: clip, start: 3, end: 5, main: true },
-      { file: other, start: 0, end: 7.5, main: false },
+      { file: clip, start: 2, end: 3, main: true, hasAudio: true },
+      { file: clip, start: 3, end: 5, main: true, hasAudio: true },
+      { file: other, start: 0, end: 7.5, main: false, hasAudio: false },
     ]);
   });
 
