@@ -8,41 +8,30 @@ import { createServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.mjs';
 import { prepareModels } from './prepare-models.mjs';
 import { exportBench } from '../bench/export-bench-runner.mjs';
+import { find, fmt, printFigures, runBenchPage } from './bench-page.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 100);
 // The target for one bridge call on a 640-wide frame.
 const TARGET_CALL_MS = 15;
-const RUN_TIMEOUT_MS = 240_000;
 // Picks and exports of a 12-megapixel photo take about a second each.
 const PHOTO_SAMPLES = Number(process.env.BENCH_PHOTO_SAMPLES ?? 5);
 const TARGET_PHOTO_MS = 1000;
 const MATTE_PASSES = Number(process.env.BENCH_MATTE_PASSES ?? 2);
 // Opens of each fixture clip; the seek figure takes four times as many seeks.
 const VIDEO_OPEN_SAMPLES = Number(process.env.BENCH_VIDEO_SAMPLES ?? 10);
+const COMPOSE_SAMPLES = Number(process.env.BENCH_COMPOSE_SAMPLES ?? 30);
 // One output frame at the clip's 30 frames/s: the whole per-frame budget of a real-time export.
 const FRAME_BUDGET_MS = 1000 / 30;
 
-/** @typedef {{ label: string, median: number, p90: number, n: number }} Figure */
+/** @typedef {import('./bench-page.mjs').Figure} Figure */
 /** @typedef {{ loadMs: number, openReply: string, figures: Figure[] }} Report */
-
-/** @param {number} ms */
-const fmt = (ms) => `${ms.toFixed(1)} ms`;
-
-/** @param {Figure[]} figures @param {string} label */
-function find(figures, label) {
-  const figure = figures.find((f) => f.label === label);
-  if (!figure) throw new Error(`the benchmark page did not report "${label}"`);
-  return figure;
-}
 
 /** @param {Report} report */
 function print(report) {
   console.log(`host load (runtime, two models, warm-up)`.padEnd(64) + fmt(report.loadMs));
   console.log(`open reply`.padEnd(64) + report.openReply);
-  for (const f of report.figures) {
-    console.log(`${f.label.padEnd(64)}median ${fmt(f.median).padStart(9)}   p90 ${fmt(f.p90).padStart(9)}   n ${f.n}`);
-  }
+  printFigures(report.figures);
   const figures = report.figures;
   const small = find(figures, 'segment 256x256 call');
   const smallModel = find(figures, 'segment 256x256 tModel (inference + mask read)');
@@ -70,25 +59,11 @@ function print(report) {
 
 /** @param {import('playwright').Browser} browser @param {string} base */
 async function photoBench(browser, base) {
-  const page = await browser.newPage();
-  /** @type {string[]} */
-  const pageErrors = [];
-  page.on('pageerror', (err) => pageErrors.push(err.message));
-  await page.goto(new URL('bench/photo-bench.html', base).href);
-  /** @typedef {{ runPhotoBench?: (samples: number) => Promise<{ photo: string, figures: Figure[] }> }} PhotoBenchWindow */
-  await page.waitForFunction(() => typeof (/** @type {PhotoBenchWindow} */ (globalThis)).runPhotoBench === 'function', undefined, { timeout: 60_000 });
-  page.setDefaultTimeout(RUN_TIMEOUT_MS);
-  const report = await page.evaluate((samples) => {
-    const run = (/** @type {PhotoBenchWindow} */ (globalThis)).runPhotoBench;
-    if (!run) throw new Error('no photo benchmark on the page');
-    return run(samples);
-  }, PHOTO_SAMPLES);
-  if (pageErrors.length) throw new Error(`the photo benchmark page failed: ${pageErrors.join('; ')}`);
+  /** @type {{ report: { photo: string, figures: Figure[] }, page: import('playwright').Page }} */
+  const { report, page } = await runBenchPage(browser, base, 'bench/photo-bench.html', 'runPhotoBench', PHOTO_SAMPLES);
   console.log('');
   console.log(`photo benchmark, ${report.photo}, ${PHOTO_SAMPLES} samples per figure after warm-up`);
-  for (const f of report.figures) {
-    console.log(`${f.label.padEnd(64)}median ${fmt(f.median).padStart(9)}   p90 ${fmt(f.p90).padStart(9)}   n ${f.n}`);
-  }
+  printFigures(report.figures);
   const pick = find(report.figures, 'pick to cut-out on screen, total');
   const totals = report.figures.filter((f) => f.label.startsWith('export ') && !f.label.includes('enhanced'));
   console.log('');
@@ -102,26 +77,12 @@ async function photoBench(browser, base) {
 
 /** @param {import('playwright').Browser} browser @param {string} base */
 async function matteExportBench(browser, base) {
-  const page = await browser.newPage();
-  /** @type {string[]} */
-  const pageErrors = [];
-  page.on('pageerror', (err) => pageErrors.push(err.message));
-  await page.goto(new URL('bench/matte-export-bench.html', base).href);
   /** @typedef {{ clip: string, frames: number, passes: number, counters: { runs: number, reused: number }, requestsPerEngineFrame: { crop: number, whole: number }, figures: Figure[] }} MatteReport */
-  /** @typedef {{ runMatteExportBench?: (passes: number) => Promise<MatteReport> }} MatteBenchWindow */
-  await page.waitForFunction(() => typeof (/** @type {MatteBenchWindow} */ (globalThis)).runMatteExportBench === 'function', undefined, { timeout: 60_000 });
-  page.setDefaultTimeout(RUN_TIMEOUT_MS);
-  const report = await page.evaluate((passes) => {
-    const run = (/** @type {MatteBenchWindow} */ (globalThis)).runMatteExportBench;
-    if (!run) throw new Error('no export matte benchmark on the page');
-    return run(passes);
-  }, MATTE_PASSES);
-  if (pageErrors.length) throw new Error(`the export matte benchmark page failed: ${pageErrors.join('; ')}`);
+  /** @type {{ report: MatteReport, page: import('playwright').Page }} */
+  const { report, page } = await runBenchPage(browser, base, 'bench/matte-export-bench.html', 'runMatteExportBench', MATTE_PASSES);
   console.log('');
   console.log(`export matte benchmark, ${report.clip}, ${report.frames} frames over ${report.passes} export runs`);
-  for (const f of report.figures) {
-    console.log(`${f.label.padEnd(64)}median ${fmt(f.median).padStart(9)}   p90 ${fmt(f.p90).padStart(9)}   n ${f.n}`);
-  }
+  printFigures(report.figures);
   const total = report.figures[0];
   if (total) {
     console.log('');
@@ -138,33 +99,34 @@ async function matteExportBench(browser, base) {
 
 /** @param {import('playwright').Browser} browser @param {string} base */
 async function videoOpenBench(browser, base) {
-  const page = await browser.newPage();
-  /** @type {string[]} */
-  const pageErrors = [];
-  page.on('pageerror', (err) => pageErrors.push(err.message));
-  await page.goto(new URL('bench/video-open-bench.html', base).href);
-  /** @typedef {{ firstOpenMs: number, frameMs: number, figures: Figure[] }} VideoOpenReport */
-  /** @typedef {{ runVideoOpenBench?: (samples: number) => Promise<VideoOpenReport> }} VideoOpenBenchWindow */
-  await page.waitForFunction(() => typeof (/** @type {VideoOpenBenchWindow} */ (globalThis)).runVideoOpenBench === 'function', undefined, { timeout: 60_000 });
-  page.setDefaultTimeout(RUN_TIMEOUT_MS);
-  const report = await page.evaluate((samples) => {
-    const run = (/** @type {VideoOpenBenchWindow} */ (globalThis)).runVideoOpenBench;
-    if (!run) throw new Error('no video open benchmark on the page');
-    return run(samples);
-  }, VIDEO_OPEN_SAMPLES);
-  if (pageErrors.length) throw new Error(`the video open benchmark page failed: ${pageErrors.join('; ')}`);
+  /** @type {{ report: { firstOpenMs: number, frameMs: number, figures: Figure[] }, page: import('playwright').Page }} */
+  const { report, page } = await runBenchPage(browser, base, 'bench/video-open-bench.html', 'runVideoOpenBench', VIDEO_OPEN_SAMPLES);
   console.log('');
   console.log(`video open and seek benchmark, fixture clips, ${VIDEO_OPEN_SAMPLES} opens per clip and ${VIDEO_OPEN_SAMPLES * 4} seeks`);
   console.log('first open of the run (cold decoders and engine)'.padEnd(64) + fmt(report.firstOpenMs));
-  for (const f of report.figures) {
-    console.log(`${f.label.padEnd(64)}median ${fmt(f.median).padStart(9)}   p90 ${fmt(f.p90).padStart(9)}   n ${f.n}`);
-  }
+  printFigures(report.figures);
   const seek = find(report.figures, 'seek to new matte on screen, 540x960');
   const player = find(report.figures, 'seek to new matte: the player reports the seek done');
   console.log('');
   console.log('video open summary');
   console.log(`  seek to new matte: median ${fmt(seek.median)}: the player's seek ${fmt(player.median)}, `
     + `one matte request about ${fmt(report.frameMs)} (moving average), the rest stills and composition`);
+  await page.close();
+}
+
+/** @param {import('playwright').Browser} browser @param {string} base */
+async function composeBench(browser, base) {
+  /** @type {{ report: { frame: string, matte: string, figures: Figure[] }, page: import('playwright').Page }} */
+  const { report, page } = await runBenchPage(browser, base, 'bench/compose-bench.html', 'runComposeBench', COMPOSE_SAMPLES);
+  console.log('');
+  console.log(`compositor benchmark, ${report.frame}, matte ${report.matte}, ${COMPOSE_SAMPLES} samples per figure`);
+  printFigures(report.figures);
+  const sharp = find(report.figures, 'renderComposite sharp, remove stage, colour background');
+  const output = find(report.figures, 'output frame 1080x1920, Original, colour background');
+  console.log('');
+  console.log('compositor summary');
+  console.log(`  preview sharp: median ${fmt(sharp.median)}, ${(sharp.median / (1000 / 60)).toFixed(2)}x a 60 Hz display frame`);
+  console.log(`  output frame: median ${fmt(output.median)}, ${(output.median / FRAME_BUDGET_MS).toFixed(2)}x a 30 frames/s frame's budget`);
   await page.close();
 }
 
@@ -192,25 +154,15 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     if (!base) throw new Error('the benchmark server has no address');
-    const page = await browser.newPage();
-    /** @type {string[]} */
-    const pageErrors = [];
-    page.on('pageerror', (err) => pageErrors.push(err.message));
-    await page.goto(new URL('bench/bridge-bench.html', base).href);
-    /** @typedef {{ runBridgeBench?: (samples: number) => Promise<Report> }} BenchWindow */
-    await page.waitForFunction(() => typeof (/** @type {BenchWindow} */ (globalThis)).runBridgeBench === 'function', undefined, { timeout: 60_000 });
-    page.setDefaultTimeout(RUN_TIMEOUT_MS);
-    const report = await page.evaluate((samples) => {
-      const run = (/** @type {BenchWindow} */ (globalThis)).runBridgeBench;
-      if (!run) throw new Error('no benchmark on the page');
-      return run(samples);
-    }, SAMPLES);
-    if (pageErrors.length) throw new Error(`the benchmark page failed: ${pageErrors.join('; ')}`);
+    /** @type {{ report: Report, page: import('playwright').Page }} */
+    const { report, page } = await runBenchPage(browser, base, 'bench/bridge-bench.html', 'runBridgeBench', SAMPLES);
+    await page.close();
     const version = browser.version();
     console.log(`bridge benchmark, Chromium ${version}, headless, CPU delegate, ${SAMPLES} samples per figure after warm-up`);
     print(report);
     await photoBench(browser, base);
     await matteExportBench(browser, base);
+    await composeBench(browser, base);
     await exportBench(browser, base);
     await videoOpenBench(browser, base);
   } finally {
