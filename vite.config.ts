@@ -13,6 +13,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // The media toolkit (about 0.6 MB) and the AAC encoder (about 1 MB, loaded only by an export
+    // that needs it) are large by nature; everything is served from the device's own origin.
+    chunkSizeWarningLimit: 1100,
   },
   server: {
     host: '127.0.0.1',
