@@ -56,13 +56,32 @@ function workingSize(width: number, height: number): { w: number; h: number } {
   return { w, h: Math.max(2, Math.round((w * height) / width)) };
 }
 
+// One working surface serves every request (an export sends one per frame): making a canvas and
+// its context costs about as much as drawing the frame into it. Requests never overlap.
+let working: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null;
+
+function workingSurface(w: number, h: number): CanvasRenderingContext2D {
+  if (!working) {
+    const canvas = document.createElement('canvas');
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D drawing surface available');
+    working = { canvas, ctx };
+  }
+  const { canvas, ctx } = working;
+  // Setting a size clears the surface and its drawing state; the same size keeps both, so reset them.
+  if (canvas.width !== w || canvas.height !== h) {
+    canvas.width = w;
+    canvas.height = h;
+  } else {
+    ctx.reset();
+  }
+  return ctx;
+}
+
 // toDataURL is the platform's one synchronous JPEG encoder, and it already yields standard base64.
 function encodeFrame(draw: MatteDraw, w: number, h: number): string {
-  const canvas = document.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2D drawing surface available');
+  const ctx = workingSurface(w, h);
+  const canvas = ctx.canvas;
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   draw(ctx, w, h);
