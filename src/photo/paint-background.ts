@@ -1,3 +1,4 @@
+import { coverRect } from '../compose/cover-rect';
 import type { PhotoBackground, Surface } from './photo-types';
 import { makeSurface, releaseSurface, type Ctx2D } from './surface';
 
@@ -26,10 +27,8 @@ export function paintBackground(ctx: Ctx2D, W: number, H: number, bg: PhotoBackg
       break;
     case 'image':
       if (bg.image && bg.imageW > 0 && bg.imageH > 0) {
-        const scale = Math.max(W / bg.imageW, H / bg.imageH);
-        const dw = bg.imageW * scale;
-        const dh = bg.imageH * scale;
-        ctx.drawImage(bg.image, (W - dw) / 2, (H - dh) / 2, dw, dh);
+        const r = coverRect(bg.imageW, bg.imageH, W, H);
+        ctx.drawImage(bg.image, r.x, r.y, r.w, r.h);
       }
       break;
     case 'gradient': {
