@@ -1,6 +1,6 @@
+import { subjectBounds } from '../video/matte-subject-box';
 import type { AlphaGrid, Region } from './photo-types';
 
-const SUBJECT_ALPHA = 0.5;
 const LARGE_SUBJECT = 0.72;
 const SIDE_MARGIN = 0.28;
 const FOOT_MARGIN = 0.55;
@@ -15,22 +15,9 @@ const MAX_CROP_AREA = 0.92;
 export function subjectCrop(result: AlphaGrid): Region | null {
   const { alpha, w, h } = result;
   if (!(w > 0 && h > 0) || alpha.length < w * h) return null;
-  let left = w;
-  let right = -1;
-  let top = h;
-  let bottom = -1;
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      if ((alpha[row + x] ?? 0) > SUBJECT_ALPHA) {
-        if (x < left) left = x;
-        if (x > right) right = x;
-        if (y < top) top = y;
-        if (y > bottom) bottom = y;
-      }
-    }
-  }
-  if (right < 0) return null;
+  const box = subjectBounds(alpha, w, h);
+  if (!box) return null;
+  const { x0: left, y0: top, x1: right, y1: bottom } = box;
   const bw = (right - left + 1) / w;
   const bh = (bottom - top + 1) / h;
   if (bw > LARGE_SUBJECT && bh > LARGE_SUBJECT) return null;
