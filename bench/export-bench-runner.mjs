@@ -108,7 +108,7 @@ export async function exportBench(browser, base) {
   const last = report.exports[report.exports.length - 1];
   if (last) {
     const s = last.stages;
-    const parts = /** @type {const} */ ([['decode', s.decodeMs], ['matte (engine request)', s.matteMs], ['chain (smoothing, fixes, edge, mask)', s.chainMs], ['compose', s.composeMs], ['encode (surface capture, encoder queue)', s.encodeMs], ['sound', s.soundMs], ['finish', s.finishMs]]);
+    const parts = /** @type {const} */ ([['decode (and the one RGB conversion of the frame)', s.decodeMs], ['matte (engine request)', s.matteMs], ['chain (smoothing, fixes, edge, mask)', s.chainMs], ['compose', s.composeMs], ['encode (surface capture, encoder queue)', s.encodeMs], ['sound', s.soundMs], ['finish', s.finishMs]]);
     // The surface capture also runs the drawing the composition queued, so part of composing shows under encode.
     const staged = parts.reduce((sum, [, ms]) => sum + ms, 0);
     for (const [label, ms] of parts) {

@@ -20,6 +20,12 @@ export interface OutputSource {
   image: CanvasImageSource;
   width: number;
   height: number;
+  /**
+   * The same picture already in RGB at its display size, when the caller has one. Drawn instead of
+   * `image` where that gives the same pixels: enlarging with low smoothing (a video frame is
+   * converted at its own size and then sampled like any picture), which spares a second conversion.
+   */
+  converted?: CanvasImageSource;
 }
 
 /** The refined matte of the frame: the float grid (read by the framing) and its mask surface. */
@@ -58,7 +64,8 @@ function maskHole(matte: OutputMatte): OffscreenCanvas {
   if (!hole || hole.image.width !== w || hole.image.height !== h) {
     hole = { surface: makeSurface(w, h), image: new ImageData(new Uint8ClampedArray(w * h * 4).fill(255), w, h) };
   }
-  const maskCtx = matte.mask.getContext('2d');
+  const mask = matte.mask;
+  const maskCtx: Context2D | null = mask instanceof HTMLCanvasElement ? mask.getContext('2d') : mask.getContext('2d');
   if (!maskCtx) throw new Error('no 2D drawing surface available');
   const src = maskCtx.getImageData(0, 0, w, h).data;
   const dst = hole.image.data;
@@ -74,7 +81,8 @@ function maskHole(matte: OutputMatte): OffscreenCanvas {
  * instead of through a full-size layer (about 10 ms less per 1080 × 1920 frame here).
  */
 function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect): void {
-  target.drawImage(source.image, place.x, place.y, place.w, place.h);
+  const enlarges = place.w >= source.width && place.h >= source.height && target.imageSmoothingQuality === 'low';
+  target.drawImage(enlarges && source.converted ? source.converted : source.image, place.x, place.y, place.w, place.h);
   target.globalCompositeOperation = 'destination-out';
   target.drawImage(maskHole(matte), 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
   target.globalCompositeOperation = 'source-over';

@@ -20,9 +20,9 @@ import {
   type VideoSample,
 } from 'mediabunny';
 import { openBackgroundFrameReader, type BackgroundFrameReader } from '../compose/background-frame-reader';
-import { composeOutputFrame, OUT_H, OUT_W } from '../compose/compose-output-frame';
+import { composeOutputFrame, OUT_H, OUT_W, type OutputSource } from '../compose/compose-output-frame';
 import { makeSurface, type SurfaceWithContext } from '../compose/make-surface';
-import { createExportMatteState, createMatteCounters, exportMatteFrame, type MatteCounters } from '../video/matte-export';
+import { createExportMatteState, createMatteCounters, exportMatteFrame, type DecodedFrame, type MatteCounters } from '../video/matte-export';
 import { openMedia } from '../video/open-media';
 import type { SoundBuffer, VideoEditor } from '../video/video-editor';
 import { backgroundProblem } from './background-problem';
@@ -43,6 +43,7 @@ export class ExportCancelledError extends Error {
 
 /** Milliseconds an export spent in each stage, for the benchmark; the export fills it when one is given. */
 export interface ExportStageTimes {
+  /** Decoding, and the one conversion of each decoded frame to RGB. */
   decodeMs: number;
   matteMs: number;
   chainMs: number;
@@ -303,15 +304,43 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   };
 }
 
-/** The frame to draw for a decoded sample: the sample itself, or a display-oriented copy when it carries a rotation. */
-function drawableOf(sample: VideoSample, rotated: { surface: SurfaceWithContext | null }): CanvasImageSource {
-  if (sample.rotation === 0) return sample.toCanvasImageSource();
+/**
+ * A decoded sample with its picture converted to RGB once, at display size and upright. Chromium
+ * draws a video frame by converting it to RGB at its own size and then sampling that like any
+ * picture, except when the frame is shrunk or drawn with high-quality smoothing (measured: the
+ * same bytes for 1:1 draws at whole-pixel offsets and for enlargements with low smoothing,
+ * different ones otherwise). So those draws take the converted copy, and every other draw the
+ * frame itself: each frame is converted once instead of once per draw, with the same pixels.
+ */
+interface ConvertedFrame {
+  /** The matte chain's view of the frame: whole-pixel 1:1 draws come from the copy. */
+  decoded: DecodedFrame;
+  /** What the composition draws: the frame, and the copy for its enlarging low-smoothing draws. */
+  source(): OutputSource;
+}
+
+function convertFrame(sample: VideoSample, held: { surface: SurfaceWithContext | null }): ConvertedFrame {
   const w = sample.displayWidth;
   const h = sample.displayHeight;
-  if (!rotated.surface || rotated.surface.canvas.width !== w || rotated.surface.canvas.height !== h) rotated.surface = makeSurface(w, h);
-  rotated.surface.ctx.clearRect(0, 0, w, h);
-  sample.draw(rotated.surface.ctx, 0, 0, w, h);
-  return rotated.surface.canvas;
+  if (!held.surface || held.surface.canvas.width !== w || held.surface.canvas.height !== h) held.surface = makeSurface(w, h);
+  const copy = held.surface.canvas;
+  held.surface.ctx.clearRect(0, 0, w, h);
+  sample.draw(held.surface.ctx, 0, 0, w, h);
+  const decoded: DecodedFrame = {
+    displayWidth: w,
+    displayHeight: h,
+    timestamp: sample.timestamp,
+    draw(ctx, dx, dy, dw, dh) {
+      if (dw === w && dh === h && Number.isInteger(dx) && Number.isInteger(dy)) ctx.drawImage(copy, dx, dy);
+      else sample.draw(ctx, dx, dy, dw, dh);
+    },
+  };
+  return {
+    decoded,
+    // Asked for just before composing: the toolkit closes the frame it lends at the next microtask.
+    // A rotated frame has no upright picture of its own, so there the copy stands for it everywhere.
+    source: () => ({ image: sample.rotation === 0 ? sample.toCanvasImageSource() : copy, width: w, height: h, converted: copy }),
+  };
 }
 
 async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (fraction: number) => void, times: ExportStageTimes | null): Promise<{ counters: RunCounters; written: number }> {
@@ -320,7 +349,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   const p = job.speed;
   const lengthSum = job.ranges.reduce((sum, r) => sum + Math.max(0, r.end - r.start), 0);
   const total = Math.min(MAX_SEC, (lengthSum || 0.001) / p);
-  const rotated: { surface: SurfaceWithContext | null } = { surface: null };
+  const converted: { surface: SurfaceWithContext | null } = { surface: null };
   let n = 0;
   let o = 0;
   let previous: ExportRange | null = null;
@@ -374,8 +403,12 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
             }
 
             started = performance.now();
+            const frame = convertFrame(sample, converted);
+            if (times) times.decodeMs += performance.now() - started;
+
+            started = performance.now();
             const inferBefore = counters.inferMs;
-            const matte = exportMatteFrame(editor, sample, state, counters);
+            const matte = exportMatteFrame(editor, frame.decoded, state, counters);
             if (times) {
               const inferred = counters.inferMs - inferBefore;
               times.matteMs += inferred;
@@ -387,7 +420,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
             const timing = composeOutputFrame(
               editor,
               job.surface.ctx,
-              { image: drawableOf(sample, rotated), width: sample.displayWidth, height: sample.displayHeight },
+              frame.source(),
               matte,
               job.outW,
               job.outH,
