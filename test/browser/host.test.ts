@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import portraitUrl from '../fixtures/portrait.png?url';
 import { installHost } from '../../host/install';
 import { createNativeHost, type NativeHost } from '../../host/create-native-host';
+import { downscaleFrame } from '../../host/downscale-frame';
 import { loadHostEngine } from '../../host/load-host-engine';
 import { loadJpegDecoder } from '../../host/load-jpeg-decoder';
 
@@ -246,5 +247,23 @@ describe('the JPEG decoder', () => {
       const got = Array.from(half.data.subarray(i, i + 3));
       rgb.forEach((v, c) => expect(Math.abs((got[c] ?? -1) - v), `${fill} channel ${c} at half size`).toBeLessThanOrEqual(12));
     }
+  });
+});
+
+describe('the frame shrink before the model', () => {
+  test('each output pixel is the mean of the whole source pixels it covers, rounded: 3 × 3 to 2 × 2', () => {
+    // Spans: columns {0} and {1, 2}, rows {0} and {1, 2}; no mean falls on a half.
+    const source = new ImageData(3, 3);
+    const values = [10, 20, 30, 40, 50, 60, 70, 80, 93];
+    values.forEach((v, i) => source.data.set([v, 255 - v, (3 * v) % 256, 255], i * 4));
+    const out = downscaleFrame(source, 2);
+    expect([out.width, out.height]).toEqual([2, 2]);
+    const mean = (cells: number[], f: (v: number) => number) => Math.round(cells.reduce((sum, i) => sum + f(values[i]!), 0) / cells.length);
+    const cellsOf = [[0], [1, 2], [3, 6], [4, 5, 7, 8]];
+    cellsOf.forEach((cells, o) => {
+      expect(Array.from(out.data.subarray(o * 4, o * 4 + 4)), `output pixel ${o}`).toEqual([
+        mean(cells, (v) => v), mean(cells, (v) => 255 - v), mean(cells, (v) => (3 * v) % 256), 255,
+      ]);
+    });
   });
 });
