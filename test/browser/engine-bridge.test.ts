@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { base64FromBytes as base64Of } from '../../host/base64';
 import { installShellDouble, type ShellReply } from '../../e2e/shell-double';
 import { callNative, callNativeJson, callShell, hasNative, hasShell } from '../../src/engine/bridge';
 import { alphaToSurface } from '../../src/engine/alpha-surface';
@@ -17,12 +18,6 @@ function parseMessage(text: string): string {
     return (err as Error).message;
   }
   return '';
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
 }
 
 describe('bridge calls', () => {

@@ -12,6 +12,7 @@ import {
   WebMOutputFormat,
 } from 'mediabunny';
 import { describe, expect, test } from 'vitest';
+import { base64FromBytes as base64Of } from '../../host/base64';
 import { installShellDouble } from '../../e2e/shell-double';
 import { createNotifier } from '../../src/app/notifier';
 import { createStageTimes, exportClip, isExportCancelled } from '../../src/export/export-clip';
@@ -29,12 +30,6 @@ import longUrl from '../fixtures/clip-400s.mp4?url';
 const MW = 16;
 const MH = 9;
 const SRC = 64;
-
-function base64Of(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
-}
 
 /** A clip of `count` frames at `fps` whose frame i is a flat colour with red = i × 16. */
 async function colourClip(count: number, fps: number, webm = false): Promise<File> {

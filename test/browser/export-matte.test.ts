@@ -1,5 +1,6 @@
 import { VideoSample } from 'mediabunny';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { base64FromBytes as base64Of } from '../../host/base64';
 import { installShellDouble, type ShellReply } from '../../e2e/shell-double';
 import { createNotifier } from '../../src/app/notifier';
 import {
@@ -16,12 +17,6 @@ import { VideoEditor } from '../../src/video/video-editor';
 const MW = 16;
 const MH = 9;
 const samples: VideoSample[] = [];
-
-function base64Of(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
-}
 
 // A segment reply whose whole mask is one byte value (one piece, so the clean-up keeps it all).
 function flatMask(byte: number): ShellReply {

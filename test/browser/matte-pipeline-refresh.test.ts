@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { base64FromBytes as base64Of } from '../../host/base64';
 import clipUrl from '../fixtures/portrait-pan.webm?url';
 import { installShellDouble, type ShellReply } from '../../e2e/shell-double';
 import { createNotifier } from '../../src/app/notifier';
@@ -8,12 +9,6 @@ import { VideoEditor } from '../../src/video/video-editor';
 const MW = 18;
 const MH = 32;
 const players: HTMLVideoElement[] = [];
-
-function base64Of(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
-}
 
 function flatMask(byte: number): ShellReply {
   return { json: { ok: true, mask: base64Of(new Uint8Array(MW * MH).fill(byte)), w: MW, h: MH, gpu: true } };

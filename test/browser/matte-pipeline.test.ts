@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { base64FromBytes as base64Of } from '../../host/base64';
+import { failure } from './failure-message';
 import { installShellDouble, type ShellObjectScript, type ShellReply } from '../../e2e/shell-double';
 import { createNotifier } from '../../src/app/notifier';
 import { matteFrame, type FrameDraw } from '../../src/video/matte-frame';
@@ -29,21 +31,6 @@ function newEditor(native: ShellObjectScript | undefined): VideoEditor {
 
 function sent(): { jpegW: number; jpegH: number }[] {
   return (window.__shellCalls ?? []).filter((c) => c.op === 'segment').map((c) => c.args[0] as { jpegW: number; jpegH: number });
-}
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (err) {
-    return (err as Error).message;
-  }
-  throw new Error('expected the request to fail');
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
 }
 
 describe('engine routing', () => {

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { base64FromBytes as base64Of } from '../../host/base64';
+import { failure } from './failure-message';
 import { installShellDouble, type ShellCall, type ShellScript } from '../../e2e/shell-double';
 import { requestMatte, setCategoriesWanted, type MatteDraw } from '../../src/engine/matte-request';
 
@@ -21,21 +23,6 @@ function onlyCall(op: string): ShellCall {
 
 function sentJpeg(): { chars: number; jpegW: number; jpegH: number } {
   return onlyCall('segment').args[0] as { chars: number; jpegW: number; jpegH: number };
-}
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (err) {
-    return (err as Error).message;
-  }
-  throw new Error('expected the request to fail');
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
 }
 
 function engine(native: ShellScript['native'] = {}): void {
