@@ -5,7 +5,7 @@ const PORT = Number(process.env.E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   timeout: 90_000,
   fullyParallel: true,
   workers: 4,
