@@ -1,10 +1,9 @@
+import { fillGradient } from './fill-gradient';
 import type { VideoEditor } from '../video/video-editor';
 import { coverRect } from './cover-rect';
 import { makeSurface, type Context2D } from './make-surface';
 
 const DEFAULT_COLOUR = '#12b981';
-const DEFAULT_GRAD_A = '#f97316';
-const DEFAULT_GRAD_B = '#7c3aed';
 const DEFAULT_BLUR = 0.06;
 /** The blur buffer is a third of the target on each side, at least this many pixels. */
 const BLUR_BUFFER_MIN_PX = 24;
@@ -53,14 +52,9 @@ export function paintBackground(editor: VideoEditor, target: Context2D, width: n
         fill(target, bg.color || DEFAULT_COLOUR, width, height);
       }
       break;
-    case 'gradient': {
-      const gradient = target.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, bg.gradA || DEFAULT_GRAD_A);
-      gradient.addColorStop(1, bg.gradB || DEFAULT_GRAD_B);
-      target.fillStyle = gradient;
-      target.fillRect(0, 0, width, height);
+    case 'gradient':
+      fillGradient(target, width, height, bg.gradA, bg.gradB);
       break;
-    }
     case 'video': {
       const frame = editor._bgFrame;
       if (frame && frame.w > 0 && frame.h > 0) {

@@ -1,9 +1,8 @@
+import { fillGradient } from '../compose/fill-gradient';
 import { coverRect } from '../compose/cover-rect';
 import type { PhotoBackground, Surface } from './photo-types';
 import { makeSurface, releaseSurface, type Ctx2D } from './surface';
 
-const DEFAULT_GRAD_A = '#f97316';
-const DEFAULT_GRAD_B = '#7c3aed';
 const DEFAULT_BLUR = 0.06;
 const BLUR_ZOOM = 1.15;
 const MIN_BLUR_SIDE_PX = 24;
@@ -31,14 +30,9 @@ export function paintBackground(ctx: Ctx2D, W: number, H: number, bg: PhotoBackg
         ctx.drawImage(bg.image, r.x, r.y, r.w, r.h);
       }
       break;
-    case 'gradient': {
-      const grad = ctx.createLinearGradient(0, 0, W, H);
-      grad.addColorStop(0, bg.gradA || DEFAULT_GRAD_A);
-      grad.addColorStop(1, bg.gradB || DEFAULT_GRAD_B);
-      ctx.fillStyle = grad;
-      ctx.fillRect(0, 0, W, H);
+    case 'gradient':
+      fillGradient(ctx, W, H, bg.gradA, bg.gradB);
       break;
-    }
     case 'blur':
       if (photo) drawBlurredPhoto(ctx, W, H, bg.blur, photo);
       break;
