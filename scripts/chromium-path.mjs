@@ -3,8 +3,8 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Absolute path of the Chromium executable, or throws with a clear sentence. */
-export function chromiumPath() {
+/** Absolute path of the Chromium executable, or null when there is none. */
+export function findChromium() {
   const set = process.env.CHROMIUM_PATH;
   if (set) return set;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -18,7 +18,14 @@ export function chromiumPath() {
       }
     }
   }
-  throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  return null;
+}
+
+/** Absolute path of the Chromium executable, or throws with a clear sentence. */
+export function chromiumPath() {
+  const found = findChromium();
+  if (!found) throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  return found;
 }
 
 /** Flags that keep headless Chromium quiet on a machine without a general network. */

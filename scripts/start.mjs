@@ -3,12 +3,9 @@
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { run } from './run.mjs';
+import { ensurePackages } from './setup.mjs';
 
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-if (!existsSync('node_modules/.package-lock.json')) {
-  run(npm, ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
-}
+ensurePackages();
 
 /**
  * Newest modification time of any file below the given folders.

@@ -1,7 +1,11 @@
 // @ts-check
-// `npm test`: unit and browser tests, then the end-to-end tests against the built app.
+// `npm test` on a fresh clone: installs what is missing, builds, runs the unit and browser tests,
+// then the end-to-end tests against the built app.
 import { run, bin } from './run.mjs';
+import { ensureChromium, ensurePackages } from './setup.mjs';
 
+ensurePackages();
+ensureChromium();
 run(process.execPath, ['scripts/build.mjs']);
 run(bin('vitest'), ['run']);
 run(bin('playwright'), ['test']);
