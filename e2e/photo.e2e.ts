@@ -63,6 +63,18 @@ test.describe('picking a photo and saving the cut-out', () => {
     expect(Math.abs((corner?.[2] ?? 0) - 246)).toBeLessThan(8);
   });
 
+  test('a JPG puts white under a background at reduced strength, as the preview shows it over nothing', async ({ page }) => {
+    await openPhotoPane(page);
+    await pickPhoto(page);
+    await page.locator('[data-bg="color"]').click();
+    await page.getByRole('button', { name: 'Blue', exact: true }).click();
+    for (const [strength, expected] of [[50, [157, 193, 251]], [0, [255, 255, 255]]] as const) {
+      await page.locator('#photoOpacity').fill(String(strength));
+      const [corner] = (await pictureFacts(page, (await saveAndDownload(page, '#saveJpg')).bytes, [CORNER])).px;
+      for (const [i, v] of expected.entries()) expect(Math.abs((corner?.[i] ?? 0) - v), `strength ${strength}, channel ${i}`).toBeLessThan(8);
+    }
+  });
+
   test('the background, frame and shadow controls show their rows and pressed states as chosen', async ({ page }) => {
     await openPhotoPane(page);
     await pickPhoto(page);
@@ -127,8 +139,11 @@ test.describe('fixing the cut-out by hand', () => {
     const to = await previewPoint(page, 0.5, 0.75);
     await page.mouse.move(from.x, from.y);
     await expect(page.locator('#brushCursor')).toBeVisible();
+    await expect(page.locator('#brushSize')).toHaveValue('70');
     const ring = await page.locator('#brushCursor').boundingBox();
     expect(Math.round(ring?.width ?? 0)).toBe(70);
+    expect((ring?.x ?? 0) + (ring?.width ?? 0) / 2).toBeCloseTo(from.x, 0);
+    expect((ring?.y ?? 0) + (ring?.height ?? 0) / 2).toBeCloseTo(from.y, 0);
     await page.mouse.down();
     await page.mouse.move(to.x, to.y, { steps: 8 });
     await page.mouse.up();
@@ -151,7 +166,7 @@ test.describe('fixing the cut-out by hand', () => {
     expect(again.px[0]?.[3]).toBe(0);
   });
 
-  test('a touch tap with "Erase background" restores a dot of the brush size and shows no ring', async ({ page }) => {
+  test('a touch tap with "Erase background" restores a dot of the brush size, its ring shown above the finger', async ({ page }) => {
     await openPhotoPane(page);
     await pickPhoto(page);
     await page.locator('#photoBrushToggle').click();
@@ -160,9 +175,14 @@ test.describe('fixing the cut-out by hand', () => {
     await page.locator('#brushSize').fill('100');
     await pointerOnPreview(page, 'pointerdown', 0.05, 0.05, 'touch');
     await pointerOnPreview(page, 'pointermove', 0.05, 0.05, 'touch');
+    const contact = await previewPoint(page, 0.05, 0.05);
+    const ring = await page.locator('#brushCursor').boundingBox();
+    expect(Math.round(ring?.width ?? 0)).toBe(100);
+    expect((ring?.x ?? 0) + (ring?.width ?? 0) / 2).toBeCloseTo(contact.x, 0);
+    expect((ring?.y ?? 0) + (ring?.height ?? 0), 'the whole ring is clear of the fingertip').toBeLessThan(contact.y - 20);
     await pointerOnPreview(page, 'pointerup', 0.05, 0.05, 'touch');
     await expect(page.locator('#brushCursor')).toBeHidden();
-    const stroke = await page.evaluate(() => window.quarlo?.photo.strokes.map((s) => ({ mode: s.mode, pts: s.pts.length, size: s.size })));
+    const stroke = await page.evaluate(() => window.quarlo?.photo.strokes.flatMap((s) => (s.mode === 'reset' ? [] : [{ mode: s.mode, pts: s.pts.length, size: s.size }])));
     const shownWidth = (await page.locator('#photoPreview').boundingBox())?.width ?? 1;
     expect(stroke).toHaveLength(1);
     expect(stroke?.[0]?.mode).toBe('add');
@@ -184,7 +204,7 @@ test.describe('fixing the cut-out by hand', () => {
     await pointerOnPreview(page, 'pointerup', 0.8, 0.3, 'touch', 8);
     await pointerOnPreview(page, 'pointermove', 0.4, 0.8, 'touch', 7);
     await pointerOnPreview(page, 'pointerup', 0.4, 0.8, 'touch', 7);
-    const strokes = await page.evaluate(() => window.quarlo?.photo.strokes.map((s) => s.pts.map((p) => Math.round(p.y))));
+    const strokes = await page.evaluate(() => window.quarlo?.photo.strokes.map((s) => (s.mode === 'reset' ? [] : s.pts.map((p) => Math.round(p.y)))));
     expect(strokes).toEqual([[410, 410, 410]]);
   });
 
@@ -202,7 +222,7 @@ test.describe('fixing the cut-out by hand', () => {
     await expect(page.locator('#undoBtn')).toBeEnabled();
   });
 
-  test('three strokes, Undo twice and a new stroke leave two strokes and Redo disabled; Reset mask clears them', async ({ page }) => {
+  test('three strokes, Undo twice and a new stroke leave two strokes and Redo disabled; Reset mask is undone like a stroke', async ({ page }) => {
     await openPhotoPane(page);
     await pickPhoto(page);
     await page.locator('#photoBrushToggle').click();
@@ -216,9 +236,35 @@ test.describe('fixing the cut-out by hand', () => {
     }
     await expect(page.locator('#redoBtn')).toBeDisabled();
     expect(await page.evaluate(() => window.quarlo?.photo.strokes.length)).toBe(2);
+    const painted = (await pictureFacts(page, (await saveAndDownload(page, '#savePng')).bytes, [[256, 358]])).px[0]?.[3];
+    expect(painted).toBe(0);
+
     await page.locator('#resetMaskBtn').click();
-    expect(await page.evaluate(() => window.quarlo?.photo.strokes.length)).toBe(0);
-    await expect(page.locator('#undoBtn')).toBeDisabled();
+    const reset = (await pictureFacts(page, (await saveAndDownload(page, '#savePng')).bytes, [[256, 358]])).px[0]?.[3];
+    expect(reset).toBe(255);
+    await expect(page.locator('#undoBtn')).toBeEnabled();
+    await page.locator('#undoBtn').click();
+    const undone = (await pictureFacts(page, (await saveAndDownload(page, '#savePng')).bytes, [[256, 358]])).px[0]?.[3];
+    expect(undone, 'Undo brings back the strokes the reset cleared').toBe(0);
+    await page.locator('#redoBtn').click();
+    const redone = (await pictureFacts(page, (await saveAndDownload(page, '#savePng')).bytes, [[256, 358]])).px[0]?.[3];
+    expect(redone).toBe(255);
+  });
+
+  test('with frame 9:16 a straight stroke that erases the subject stays under the finger from press to release', async ({ page }) => {
+    await openPhotoPane(page);
+    await pickPhoto(page);
+    await page.getByRole('button', { name: '9:16' }).click();
+    await page.locator('#photoBrushToggle').click();
+    await page.locator('#brushSize').fill('120');
+    // Erasing the left half of the subject moves its centre, and with it the automatic 9:16 window.
+    const steps = [0.1, 0.3, 0.5, 0.7, 0.9];
+    await pointerOnPreview(page, 'pointerdown', 0.35, steps[0] ?? 0, 'touch');
+    for (const v of steps) await pointerOnPreview(page, 'pointermove', 0.35, v, 'touch');
+    await pointerOnPreview(page, 'pointerup', 0.35, 0.9, 'touch');
+    const xs = await page.evaluate(() => window.quarlo?.photo.strokes.flatMap((s) => (s.mode === 'reset' ? [] : s.pts.map((p) => p.x))));
+    expect(xs?.length).toBeGreaterThan(4);
+    for (const x of xs ?? []) expect(x).toBeCloseTo(xs?.[0] ?? -1, 1);
   });
 
   test('with frame 1:1 and the preview zoomed in, a tap at the preview centre lands at the centre of the crop region', async ({ page }) => {
@@ -236,7 +282,8 @@ test.describe('fixing the cut-out by hand', () => {
       const ed = window.quarlo?.photo;
       if (!ed) return null;
       const r = ed.cropRect();
-      return { pt: ed.strokes[0]?.pts[0], cx: (r.x + r.w / 2) * ed.ew, cy: (r.y + r.h / 2) * ed.eh, scale: ed.view.scale };
+      const stroke = ed.strokes[0];
+      return { pt: stroke?.mode === 'reset' ? undefined : stroke?.pts[0], cx: (r.x + r.w / 2) * ed.ew, cy: (r.y + r.h / 2) * ed.eh, scale: ed.view.scale };
     });
     expect(facts?.scale).toBe(1.5);
     expect(facts?.pt?.x).toBeCloseTo(facts?.cx ?? -1, 0);
@@ -292,6 +339,20 @@ test.describe('fixing the cut-out by hand', () => {
     await expect(page.locator('#toast')).toHaveText('Back to the automatic crop');
     const framed = await pictureFacts(page, (await saveAndDownload(page, '#savePng')).bytes, []);
     expect([framed.w, framed.h]).toEqual([288, 512]);
+  });
+
+  test('a crop corner dragged past the opposite corner at the photo\'s edge keeps a crop of a tenth', async ({ page }) => {
+    await openPhotoPane(page);
+    await pickPhoto(page);
+    await page.locator('#photoTrimBtn').click();
+    await pointerOnPreview(page, 'pointerdown', 0.01, 0.01, 'mouse');
+    await pointerOnPreview(page, 'pointermove', 0.6, 0.6, 'mouse');
+    await pointerOnPreview(page, 'pointermove', 1, 1, 'mouse');
+    await pointerOnPreview(page, 'pointerup', 1, 1, 'mouse');
+    const crop = await page.evaluate(() => window.quarlo?.photo.manualCrop);
+    for (const [key, value] of Object.entries({ x: 0.9, y: 0.9, w: 0.1, h: 0.1 })) expect(crop?.[key as 'x'], key).toBeCloseTo(value, 6);
+    const png = await pictureFacts(page, (await saveAndDownload(page, '#savePng')).bytes, []);
+    expect([png.w, png.h]).toEqual([51, 51]);
   });
 
   test('"Enhance quality" flips its label and pressed state', async ({ page }) => {
@@ -352,7 +413,7 @@ test.describe('bad input loses nothing', () => {
     const line = await page.locator('#photoError').textContent();
     expect(line).toMatch(/^That photo could not be opened\. This build cuts out with the phone engine only\. · browser \S+ · \d+ threads? · /);
     await expect(page.locator('#toast')).toHaveText('That photo could not be opened.');
-    await expect(page.locator('#photoMeta')).toHaveText('Cutting out…');
+    await expect(page.locator('#photoMeta'), 'the meta line goes back to its base text').toHaveText('');
   });
 
   test('a background image that is not an image is refused, and one that does not decode leaves the background as it was', async ({ page }) => {

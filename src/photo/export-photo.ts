@@ -40,11 +40,12 @@ export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg'): Promise
     releaseSurface(subject);
     subject = null;
     o.ctx.globalCompositeOperation = 'destination-over';
-    if (kind === 'jpg' && ed.bg.type === 'transparent') {
+    ed.paintBackground(o.ctx, W, H);
+    // A JPEG has no alpha: whatever is still see-through (a transparent background, or one at
+    // reduced strength) goes over white rather than the encoder's black.
+    if (kind === 'jpg') {
       o.ctx.fillStyle = JPG_FILL;
       o.ctx.fillRect(0, 0, W, H);
-    } else {
-      ed.paintBackground(o.ctx, W, H);
     }
     o.ctx.globalCompositeOperation = 'source-over';
     const t1 = performance.now();

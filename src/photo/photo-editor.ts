@@ -23,6 +23,7 @@ import {
   type AlphaGrid,
   type BrushMode,
   type EditPoint,
+  type EditStep,
   type HandleDrag,
   type PhotoBackground,
   type PhotoFrame,
@@ -90,8 +91,8 @@ export class PhotoEditor {
   cropSeg = true;
   edgeTrim = 1;
   brushPx = 70;
-  strokes: Stroke[] = [];
-  redo: Stroke[] = [];
+  strokes: EditStep[] = [];
+  redo: EditStep[] = [];
   drawing: Stroke | null = null;
 
   // Set by loading.
@@ -111,6 +112,8 @@ export class PhotoEditor {
 
   /** The crop handle drag in progress. */
   _drag: HandleDrag | null = null;
+  /** The region shown when the stroke in progress began: held until release, so paint stays under the finger. */
+  _heldRegion: Region | null = null;
   _loadToken = 0;
   _timings: PhotoTimings = {};
 
@@ -233,6 +236,7 @@ export class PhotoEditor {
     this.redo = [];
     this.drawing = null;
     this._drag = null;
+    this._heldRegion = null;
     this.els.photoPreview.width = work.pw;
     this.els.photoPreview.height = work.ph;
   }
@@ -240,6 +244,15 @@ export class PhotoEditor {
   /** Erodes and smooths a mask surface's edge. */
   trimAlpha(surface: Surface, radius?: number): void {
     trimAlpha(surface, radius);
+  }
+
+  /** "Reset mask": back to the automatic cut-out as one step that Undo takes back. */
+  resetByHand(): void {
+    const last = this.strokes[this.strokes.length - 1];
+    if (!last || last.mode === 'reset') return;
+    this.strokes.push({ mode: 'reset' });
+    this.redo = [];
+    this.replay();
   }
 
   /** The mask goes back to the automatic cut-out; strokes and redo are emptied. */
@@ -271,6 +284,7 @@ export class PhotoEditor {
 
   /** What the preview shows: the whole photo while trimming, else the crop region. */
   shownRegion(): Region {
+    if (this._heldRegion) return { ...this._heldRegion };
     return this.trimOn ? { ...WHOLE_PHOTO } : this.cropRect();
   }
 
@@ -321,10 +335,14 @@ export class PhotoEditor {
     paintSegment(mask, from, to, size, mode);
   }
 
-  /** Rebuilds the mask from the automatic mask and every applied stroke. */
+  /** Rebuilds the mask from the automatic mask and every stroke since the last reset. */
   replay(): void {
     this.copyAutoMask();
-    if (this.mask) for (const stroke of this.strokes) paintStroke(this.mask, stroke);
+    const mask = this.mask;
+    if (mask) {
+      const since = this.strokes.findLastIndex((step) => step.mode === 'reset') + 1;
+      for (const step of this.strokes.slice(since)) if (step.mode !== 'reset') paintStroke(mask, step);
+    }
     this.render();
     this.updateUndo();
   }

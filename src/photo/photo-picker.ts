@@ -2,6 +2,7 @@ import { readPickedFile } from '../app/files';
 import { showReadyHint } from '../app/notifier';
 import { syncPanes } from '../app/panes';
 import { failureMessage } from '../engine/bridge';
+import { engineReady } from '../engine/engine-ready';
 import { describeEngine } from '../shell/describe-engine';
 import type { PhotoEditor } from './photo-editor';
 
@@ -36,6 +37,7 @@ export async function onPhotoPicked(ed: PhotoEditor): Promise<void> {
     showReadyHint();
     photoError.hidden = true;
     const file = await readPickedFile(picked);
+    await engineReady(ed.ui);
     if (pick !== pickCount) return;
     const loaded = await ed.load(file);
     if (!loaded || pick !== pickCount) return;
@@ -45,6 +47,7 @@ export async function onPhotoPicked(ed: PhotoEditor): Promise<void> {
     photoMeta.textContent = base;
   } catch (err) {
     if (pick !== pickCount) return;
+    ed.ui.status('');
     photoEditor.hidden = true;
     photoEmpty.hidden = false;
     photoError.textContent = `That photo could not be opened. ${failureMessage(err)} · ${describeEngine()}`;

@@ -36,13 +36,24 @@ function release(ed: PhotoEditor, e: PointerEvent): void {
   }
 }
 
+/** A fingertip covers about this much; on touch the ring floats this far above the contact's edge. */
+const FINGER_CLEARANCE_PX = 44;
+
+/**
+ * Shows the brush ring at its real size: centred on a mouse or pen, and for a finger, which would
+ * hide it, just above the contact point, so the user still sees how wide the brush paints.
+ */
 function showRing(ed: PhotoEditor, e: PointerEvent): void {
   const ring = ed.els.brushCursor;
-  const stage = ed.els.photoStage.getBoundingClientRect();
+  const stageEl = ed.els.photoStage;
+  const stage = stageEl.getBoundingClientRect();
+  const lift = e.pointerType === 'touch' ? ed.brushPx / 2 + FINGER_CLEARANCE_PX : 0;
   ring.style.width = `${ed.brushPx}px`;
   ring.style.height = `${ed.brushPx}px`;
-  ring.style.left = `${e.clientX - stage.left}px`;
-  ring.style.top = `${e.clientY - stage.top}px`;
+  // Absolute positions start inside the stage's border.
+  ring.style.left = `${e.clientX - stage.left - stageEl.clientLeft}px`;
+  ring.style.top = `${e.clientY - stage.top - stageEl.clientTop - lift}px`;
+  ring.classList.toggle('lifted', lift > 0);
   ring.hidden = false;
 }
 
@@ -89,6 +100,8 @@ export function wirePhotoPointer(ed: PhotoEditor): void {
     if (!ed.armed) return;
     const size = brushEditSize(ed.brushPx, previewFractions(ed, e).screenW, shown, ed.ew, ed.view.scale);
     owner = e.pointerId;
+    ed._heldRegion = shown;
+    showRing(ed, e);
     ed.drawing = { mode: ed.brushMode, size, pts: [pt] };
     ed.paintSegment(ed.mask, pt, pt, size, ed.brushMode);
     ed.render();
@@ -102,7 +115,7 @@ export function wirePhotoPointer(ed: PhotoEditor): void {
       return;
     }
     if (!ed.mask) return;
-    if (e.pointerType !== 'touch' && ed.armed) showRing(ed, e);
+    if (ed.armed && (e.pointerType !== 'touch' || ed.drawing)) showRing(ed, e);
     const stroke = ed.drawing;
     if (!stroke) return;
     e.preventDefault();
@@ -127,10 +140,13 @@ export function wirePhotoPointer(ed: PhotoEditor): void {
     if (stroke) {
       ed.strokes.push(stroke);
       ed.drawing = null;
+      ed._heldRegion = null;
       ed.redo = [];
       ed.updateUndo();
       ed.render();
     }
+    // A finger's ring goes with the finger; a mouse or pen keeps pointing.
+    if (e.pointerType === 'touch') ed.els.brushCursor.hidden = true;
     release(ed, e);
   };
   canvas.addEventListener('pointerup', end);

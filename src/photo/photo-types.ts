@@ -23,6 +23,14 @@ export interface Stroke {
   pts: EditPoint[];
 }
 
+/** "Reset mask" by hand, kept in the stroke list so that Undo brings back what it cleared. */
+export interface ResetStep {
+  mode: 'reset';
+}
+
+/** One entry of the undo list: a brush stroke, or a reset to the automatic mask. */
+export type EditStep = Stroke | ResetStep;
+
 export type PhotoBackgroundType = 'transparent' | 'color' | 'image' | 'blur' | 'gradient';
 
 /** What goes behind the cut-out photo. */

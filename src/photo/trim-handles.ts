@@ -33,14 +33,16 @@ export function trimDown(point: Corner, crop: Region): number | null {
   return best;
 }
 
-/** The crop after dragging `corner` to photo fractions `point`, the opposite corner of `start` staying put. */
+/** The crop after dragging `corner` to photo fractions `point`, the opposite corner of `start` staying put;
+ * each side is at least 0.1 and the crop stays inside the photo. */
 export function trimMove(corner: number, start: Region, point: Corner): Region {
   const opposite = trimHandles(start)[3 - corner] ?? { x: start.x, y: start.y };
   const px = Math.min(1, Math.max(0, point.x));
   const py = Math.min(1, Math.max(0, point.y));
-  const left = Math.min(px, opposite.x);
-  const top = Math.min(py, opposite.y);
-  const w = Math.min(Math.max(MIN_CROP, Math.abs(px - opposite.x)), 1 - left);
-  const h = Math.min(Math.max(MIN_CROP, Math.abs(py - opposite.y)), 1 - top);
+  const w = Math.max(MIN_CROP, Math.abs(px - opposite.x));
+  const h = Math.max(MIN_CROP, Math.abs(py - opposite.y));
+  // A span grown to the minimum at the photo's edge grows inwards instead, so the crop never collapses.
+  const left = Math.min(Math.min(px, opposite.x), 1 - w);
+  const top = Math.min(Math.min(py, opposite.y), 1 - h);
   return { x: left, y: top, w, h };
 }

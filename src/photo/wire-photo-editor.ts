@@ -130,12 +130,13 @@ export function wirePhotoEditor(ed: PhotoEditor, saveBlob: SaveBlob): void {
       els.photoBrushHint.textContent = BRUSH_HINTS[mode];
     });
   }
+  els.brushSize.value = String(ed.brushPx);
   els.brushSize.addEventListener('input', () => {
     ed.brushPx = Number(els.brushSize.value);
   });
   els.undoBtn.addEventListener('click', () => ed.undo());
   els.redoBtn.addEventListener('click', () => ed.redoStep());
-  els.resetMaskBtn.addEventListener('click', () => ed.resetMask());
+  els.resetMaskBtn.addEventListener('click', () => ed.resetByHand());
   els.photoTrimBtn.addEventListener('click', () => {
     ed.trimOn = !ed.trimOn;
     if (ed.trimOn && !ed.manualCrop) ed.manualCrop = ed.cropRect();
