@@ -34,6 +34,7 @@ export function showTab(name: string, push = true): void {
   if (videoBrush) videoBrush.disabled = tab !== 'video';
   const photoBrush = maybeId<HTMLButtonElement>('photoBrushToggle');
   if (photoBrush) photoBrush.disabled = tab !== 'photo';
+  syncEditorFlag();
   for (const hook of tabHooks) hook(tab);
   if (push && historyScreen(history.state) !== tab) {
     history.pushState({ screen: tab }, '', `#${tab}`);
@@ -46,10 +47,16 @@ export function syncPanes(): void {
   const videoOpen = Boolean(registry?.video.file);
   byId('videoEditor').hidden = !videoOpen;
   byId('videoEmpty').hidden = videoOpen;
-  document.body.classList.toggle('in-video-editor', videoOpen);
+  syncEditorFlag();
   const photoOpen = Boolean(registry?.photo.file);
   byId('photoEditor').hidden = !photoOpen;
   byId('photoEmpty').hidden = photoOpen;
+}
+
+/** The compact editor layout (no tab bar) is on exactly while the Video pane is current and shows its editor. */
+export function syncEditorFlag(): void {
+  const on = !byId('pane-video').hidden && !byId('videoEditor').hidden;
+  document.body.classList.toggle('in-video-editor', on);
 }
 
 /** The editor the user is working in: the visible pane's editor, or on Home the open one (video first). */

@@ -4,7 +4,8 @@
 import { byId, maybeId } from '../app/dom';
 import { readPickedFile } from '../app/files';
 import { showReadyHint } from '../app/notifier';
-import { showTab, syncPanes } from '../app/panes';
+import { showTab, syncEditorFlag, syncPanes } from '../app/panes';
+import { engineReady } from '../engine/engine-ready';
 import { describeEngine } from '../shell/describe-engine';
 import { dropPlayer } from './preview-player';
 import { errorText } from './run-stage';
@@ -25,7 +26,7 @@ export function isVideoFile(file: { name: string; type: string }): boolean {
 export function showVideoEditor(on: boolean): void {
   byId('videoEmpty').hidden = on;
   byId('videoEditor').hidden = !on;
-  document.body.classList.toggle('in-video-editor', on);
+  syncEditorFlag();
 }
 
 function showErrorLine(message: string): void {
@@ -73,6 +74,7 @@ export async function chooseClip(editor: VideoEditor, picked: File): Promise<voi
     // The first load's failure, kept when the load is tried again on the picked file itself.
     const first: { failure?: string } = {};
     try {
+      await engineReady(editor.ui);
       try {
         await editor.load(file);
       } catch (error) {
@@ -100,6 +102,18 @@ export async function chooseClip(editor: VideoEditor, picked: File): Promise<voi
 }
 
 function failOpen(editor: VideoEditor, message: string): void {
+  showOpenFailure(editor, message);
+  const cause = message.slice(0, TOAST_CAUSE_CHARS);
+  editor.ui.toast(
+    /first matte|segment/i.test(message)
+      ? `That video opened, but the first cut-out failed: ${cause}`
+      : `That video could not be opened: ${cause}`,
+    true,
+  );
+}
+
+/** After a failed open: the picker with the error line, and nothing left of the clip on the stage. */
+export function showOpenFailure(editor: VideoEditor, message: string): void {
   editor.baseMask = null;
   editor.ui.status('');
   // The previous clip's player would otherwise go on playing under the failed file's name.
@@ -113,11 +127,4 @@ function failOpen(editor: VideoEditor, message: string): void {
   showTab('video');
   showVideoEditor(false);
   showErrorLine(message);
-  const cause = message.slice(0, TOAST_CAUSE_CHARS);
-  editor.ui.toast(
-    /first matte|segment/i.test(message)
-      ? `That video opened, but the first cut-out failed: ${cause}`
-      : `That video could not be opened: ${cause}`,
-    true,
-  );
 }

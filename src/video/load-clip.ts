@@ -24,8 +24,20 @@ function replaceUrl(editor: VideoEditor, file: File): void {
   if (old) setTimeout(() => URL.revokeObjectURL(old), OLD_URL_RELEASE_MS);
 }
 
-/** Opens a clip into the editor (fields, preview, first matte); fails with a staged message. */
+/**
+ * Opens a clip into the editor (fields, preview, first matte); fails with a staged message, and
+ * then holds no file, so that the pane shows its picker rather than an editor without a clip.
+ */
 export async function loadClip(editor: VideoEditor, file: File): Promise<void> {
+  try {
+    await openClip(editor, file);
+  } catch (error) {
+    editor.file = null;
+    throw error;
+  }
+}
+
+async function openClip(editor: VideoEditor, file: File): Promise<void> {
   stopPlayback(editor, false);
   editor.joined = [];
   editor.look = { filter: 'none', brightness: 1, contrast: 1, saturation: 1 };

@@ -1,17 +1,28 @@
 import { readPickedFile } from '../app/files';
 import { showTab, syncPanes } from '../app/panes';
-import { showVideoEditor } from './choose-clip';
+import { engineReady } from '../engine/engine-ready';
+import { showOpenFailure, showVideoEditor } from './choose-clip';
+import { errorText } from './run-stage';
 import { refreshJoined, refreshPieces } from './timeline-chips';
 import { syncSoundControls } from '../export/sound-cards';
 import type { VideoEditor } from './video-editor';
 
-/** Opens a clip for a project or a batch run: no type check, busy flag or retry; a failure reaches the caller. */
+/**
+ * Opens a clip for a project or a batch run: no type check, busy flag or retry. A failure shows the
+ * picker with its error line and reaches the caller.
+ */
 export async function openVideoFile(editor: VideoEditor, file: File): Promise<true> {
   showTab('video');
   showVideoEditor(true);
   const read = await readPickedFile(file);
   editor.fileFacts = { name: file.name, size: file.size, type: file.type || '(none)', readMs: 0, readOk: true };
-  await editor.load(read);
+  try {
+    await engineReady(editor.ui);
+    await editor.load(read);
+  } catch (error) {
+    showOpenFailure(editor, errorText(error));
+    throw error;
+  }
   syncPanes();
   refreshPieces(editor);
   refreshJoined(editor);
