@@ -74,3 +74,88 @@ test('the tab bar hides only while the Video pane shows its editor, and a failed
   await expect(page.locator('#videoEditor')).toBeHidden();
   expect(await tabBarShown(page)).toBe(true);
 });
+
+/** Every visible control of the page smaller than a fingertip's 44 × 44 CSS px, by id or label. */
+function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>('button, input, select, textarea, summary, a[href], [role="button"]');
+    const small: string[] = [];
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (box.width < 44 || box.height < 44) {
+        small.push(`${el.id || el.textContent?.trim().slice(0, 24) || el.tagName} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+test('every control is at least 44 × 44 px on a 412 px phone, in the compact editor too', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto('/');
+  await page.waitForFunction(() => 'quarlo' in window);
+  expect(await smallControls(page), 'Home').toEqual([]);
+  await page.locator('#tabPhoto').tap();
+  expect(await smallControls(page), 'photo picker').toEqual([]);
+  await page.locator('#photoInput').setInputFiles('test/fixtures/portrait.png');
+  await expect(page.locator('#photoMeta')).toHaveText('512×512 · brush to fix the edges', { timeout: 30_000 });
+  await page.locator('[data-bg="color"]').tap();
+  await page.locator('#photoShadowBtn').tap();
+  expect(await smallControls(page), 'photo editor').toEqual([]);
+
+  await page.locator('#tabVideo').tap();
+  await page.locator('#videoInput').setInputFiles('test/fixtures/portrait-pan.mp4');
+  await page.waitForFunction(() => window.quarlo?.video.baseMask !== null, null, { timeout: 45_000 });
+  expect(await smallControls(page), 'video editor').toEqual([]);
+});
+
+/** Contrast ratio of two computed CSS colours "rgb(r, g, b)", as the WCAG defines it. */
+function contrast(a: string, b: string): number {
+  const lum = (css: string): number => {
+    const [r = 0, g = 0, bl = 0] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+test('tabs announce the current one, file choosers are keyboard buttons, the error toast is legible and swipes scroll', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => 'quarlo' in window);
+  await page.getByRole('tab', { name: 'Photo' }).tap();
+  await expect(page.getByRole('tab', { name: 'Photo', selected: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home', selected: false })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Choose photo' }).focus();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+  await chooser.setFiles('test/fixtures/portrait.png');
+  await expect(page.locator('#photoMeta')).toHaveText('512×512 · brush to fix the edges', { timeout: 30_000 });
+
+  // The preview lets a vertical swipe scroll the page until a tool takes the finger.
+  const touchAction = () => page.locator('#photoPreview').evaluate((el) => getComputedStyle(el).touchAction);
+  expect(await touchAction()).toBe('pan-y');
+  await page.locator('#photoBrushToggle').tap();
+  expect(await touchAction()).toBe('none');
+  await page.locator('#photoBrushToggle').tap();
+  await page.locator('#photoTrimBtn').tap();
+  expect(await touchAction()).toBe('none');
+
+  await page.locator('#tabVideo').tap();
+  await page.locator('#videoInput').setInputFiles('test/fixtures/clip-nosound.webm');
+  await page.waitForFunction(() => window.quarlo?.video.baseMask !== null, null, { timeout: 45_000 });
+  for (const name of ['Join another clip', 'Choose music']) {
+    const button = page.getByRole('button', { name, exact: true });
+    await button.scrollIntoViewIfNeeded();
+    await button.focus();
+    const [picker] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+    expect(picker.isMultiple(), name).toBe(false);
+  }
+
+  await page.evaluate(() => window.quarlo?.toast('Something failed.', true));
+  const colours = await page.locator('#toast').evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+  expect(contrast(colours[0] ?? '', colours[1] ?? '')).toBeGreaterThanOrEqual(4.5);
+});

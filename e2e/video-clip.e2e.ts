@@ -231,7 +231,7 @@ test.describe('files that do not open', () => {
       const v = window.quarlo!.video;
       return { pv: v.pv, file: v.file?.name, segments: v.segments, baseMask: v.baseMask };
     });
-    expect(after).toEqual({ pv: null, file: 'sound-only.webm', segments: [], baseMask: null });
+    expect(after, 'a failed file is not kept as the open clip').toEqual({ pv: null, file: undefined, segments: [], baseMask: null });
     // With no player left, Play does nothing.
     await page.evaluate(() => window.quarlo!.video.playPause());
     expect(await page.evaluate(() => window.quarlo!.video._playing)).not.toBe(true);

@@ -1,3 +1,4 @@
+import { errorText } from '../app/error-text';
 import { maybeId } from '../app/dom';
 import { checkFileKind } from '../photo/check-file-kind';
 import type { BackgroundType, LookName, LookSettings, Reframe, VideoEditor } from '../video/video-editor';
@@ -98,7 +99,7 @@ async function pickBackgroundVideo(editor: VideoEditor, input: HTMLInputElement)
   } catch (error) {
     editor.bg.type = previousType;
     renderComposite(editor, true);
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     editor.ui.toast(`That background video could not be used: ${message}`, true);
   }
 }
@@ -154,6 +155,7 @@ function wireBackgroundCard(editor: VideoEditor): void {
   });
 
   const videoInput = maybeId<HTMLInputElement>('bgVideoInput');
+  maybeId('bgVideoPick')?.addEventListener('click', () => videoInput?.click());
   videoInput?.addEventListener('change', () => void pickBackgroundVideo(editor, videoInput));
 }
 

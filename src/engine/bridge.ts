@@ -2,6 +2,8 @@
 // so every caller tests the object and the operation before use. Calls are synchronous and
 // answer with text; "JSON" replies are object texts, masks are standard base64 of one byte per pixel.
 
+import { errorText } from '../app/error-text';
+
 /** The segmentation engine the shell exposes as `HobrelNative`. */
 export interface HobrelNativeApi {
   open?(modelPath: string, gpu: boolean): string;
@@ -98,15 +100,6 @@ function operation(name: BridgeName, op: string): { obj: object; fn: (...args: u
   return typeof fn === 'function' ? { obj, fn: fn as (...args: unknown[]) => unknown } : undefined;
 }
 
-/** The message of anything thrown, as one line of text. */
-export function failureMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return String(err);
-}
-
 function invoke(name: BridgeName, op: string, args: unknown[]): BridgeCall<unknown> {
   const found = operation(name, op);
   if (!found) return { status: 'missing' };
@@ -114,7 +107,7 @@ function invoke(name: BridgeName, op: string, args: unknown[]): BridgeCall<unkno
     // Called on its own object: the shell's methods need their receiver.
     return { status: 'ok', value: Reflect.apply(found.fn, found.obj, args) };
   } catch (err) {
-    return { status: 'failed', message: failureMessage(err) };
+    return { status: 'failed', message: errorText(err) };
   }
 }
 
@@ -134,7 +127,7 @@ export function parseJsonObject(text: string): BridgeCall<JsonObject | null> {
   try {
     parsed = JSON.parse(text);
   } catch (err) {
-    return { status: 'failed', message: failureMessage(err) };
+    return { status: 'failed', message: errorText(err) };
   }
   if (parsed === null) return { status: 'ok', value: null };
   if (typeof parsed !== 'object' || Array.isArray(parsed)) {

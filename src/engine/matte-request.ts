@@ -1,7 +1,8 @@
 // The one road to an automatic matte: scale the picture to a small working frame, hand it to the
 // phone engine as a JPEG, retry once on the engine's CPU path, then validate and clean the mask.
 
-import { callNative, callNativeJson, failureMessage, hasNative, numberField, textField, type JsonObject } from './bridge';
+import { errorText } from '../app/error-text';
+import { callNative, callNativeJson, hasNative, numberField, textField, type JsonObject } from './bridge';
 import { decodeBase64 } from './decode-base64';
 import { filterComponents } from './filter-components';
 
@@ -165,7 +166,7 @@ export function requestMatte(draw: MatteDraw, width: number, height: number, tim
     bytes = decodeBase64(mask);
   } catch (err) {
     const meta = JSON.stringify({ w: reply.w ?? null, h: reply.h ?? null, chars: mask.length });
-    throw new Error('mask base64 did not decode: ' + failureMessage(err) + ' | meta ' + meta);
+    throw new Error('mask base64 did not decode: ' + errorText(err) + ' | meta ' + meta);
   }
   const w = numberField(reply, 'w');
   const h = numberField(reply, 'h');

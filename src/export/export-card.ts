@@ -1,6 +1,8 @@
 // The Export card of the video editor: quality and format chips, the estimate and engine lines,
 // the export and cancel buttons with the progress bar, and "Share".
 
+import { isArabic } from '../shell/is-arabic';
+import { errorText } from '../app/error-text';
 import { maybeId } from '../app/dom';
 import { getRegistry } from '../app/registry';
 import { describeEngine } from '../shell/describe-engine';
@@ -17,10 +19,6 @@ const MIB = 1024 * 1024;
 // U+2066 … U+2069 keep a number with its unit in reading order inside an Arabic sentence.
 function isolate(text: string): string {
   return `\u2066${text}\u2069`;
-}
-
-function arabicUi(): boolean {
-  return document.documentElement.lang.toLowerCase().startsWith('ar');
 }
 
 function videoEditor(): VideoEditor | null {
@@ -40,7 +38,7 @@ export function showEngineLine(): void {
   const line = maybeId('vEnginePlain');
   const editor = videoEditor();
   if (!line || !editor) return;
-  const arabic = arabicUi();
+  const arabic = isArabic();
   const ms = Math.round(editor.frameMs ?? 0);
   const suffix = ms > 0 ? (arabic ? ` · حوالي ${isolate(`${ms} ms`)} للإطار` : ` · about ${ms} ms a frame`) : '';
   let text: string;
@@ -62,7 +60,7 @@ export function showExportEstimate(): void {
   const line = maybeId('exportEst');
   const editor = videoEditor();
   if (line && editor) {
-    const { text, warn } = estimateLine(editor.limits(), arabicUi(), isolate);
+    const { text, warn } = estimateLine(editor.limits(), isArabic(), isolate);
     line.textContent = text;
     line.classList.toggle('warn', warn);
   }
@@ -72,10 +70,6 @@ export function showExportEstimate(): void {
 function sizeText(bytes: number): string {
   // One decimal, written without a trailing ".0".
   return String(Math.round((bytes / MIB) * 10) / 10);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 interface ProgressParts {

@@ -1,5 +1,6 @@
 // The clip's integrated loudness, measured once after it opens and shown on the meta line.
 
+import { isArabic } from '../shell/is-arabic';
 import { fixedDigits } from '../video/fixed-digits';
 import type { VideoEditor } from '../video/video-editor';
 import { decodeSoundAtDeviceRate } from './decode-sound';
@@ -25,10 +26,6 @@ export function loudnessMetaLine(vw: number, vh: number, duration: number, lufs:
   return `${iso(`${vw}×${vh}`)} · ${iso(`${fixedDigits(duration, 1)}s`)} · ${iso(`${fixedDigits(lufs, 1)} LUFS`)}`;
 }
 
-function interfaceIsArabic(): boolean {
-  return document.documentElement.lang.toLowerCase().startsWith('ar');
-}
-
 /**
  * Measures the open clip's loudness off the path of the first matte and, when it has one, keeps
  * it in `lufsIn` and writes the meta line. A result for a clip that has since been replaced is dropped.
@@ -40,7 +37,7 @@ export async function showClipLoudness(editor: VideoEditor): Promise<number | nu
   editor.lufsIn = lufs;
   const { vw, vh, duration } = editor;
   if (vw && vh && duration) {
-    editor.els.videoMeta.textContent = loudnessMetaLine(vw, vh, duration, lufs, interfaceIsArabic());
+    editor.els.videoMeta.textContent = loudnessMetaLine(vw, vh, duration, lufs, isArabic());
   }
   return lufs;
 }

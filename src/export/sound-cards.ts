@@ -131,6 +131,7 @@ function wireMusic(editor: VideoEditor): void {
   const clipVol = byId<HTMLInputElement>('clipVol');
   const musicVol = byId<HTMLInputElement>('musicVol');
   const note = byId('musicNote');
+  byId('musicPick').addEventListener('click', () => input.click());
   input.addEventListener('change', () => {
     const file = input.files?.[0];
     input.value = '';

@@ -1,3 +1,4 @@
+import { isArabic } from '../shell/is-arabic';
 import { maybeId } from '../app/dom';
 import { getRegistry } from '../app/registry';
 
@@ -6,14 +7,9 @@ const LABELS = {
   ar: { prefix: 'تحسين الجودة: ', on: 'مفعّل', off: 'متوقف' },
 };
 
-// The page's language is set on the root element when the interface language is applied.
-function interfaceIsArabic(): boolean {
-  return document.documentElement.lang.toLowerCase().startsWith('ar');
-}
-
 /** The "Enhance quality" label for a state, in the interface's language. */
 export function enhanceLabel(on: boolean): string {
-  const words = interfaceIsArabic() ? LABELS.ar : LABELS.en;
+  const words = isArabic() ? LABELS.ar : LABELS.en;
   return words.prefix + (on ? words.on : words.off);
 }
 

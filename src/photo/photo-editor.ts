@@ -1,10 +1,10 @@
 // The one PhotoEditor of the run: the photo, its masks and every setting of the Photo pane.
 // Fields are plain records; the pixel work lives in the modules named after each operation.
 
+import { errorText } from '../app/error-text';
 import { decodeImage } from '../app/files';
 import type { Notifier } from '../app/notifier';
 import { alphaToSurface } from '../engine/alpha-surface';
-import { failureMessage } from '../engine/bridge';
 import { inPageMatte } from '../engine/in-page-matte';
 import { requestMatte, type MatteDraw } from '../engine/matte-request';
 import { openPhoneModel, phoneEngineAvailable } from '../engine/phone-engine';
@@ -146,7 +146,7 @@ export class PhotoEditor {
     } catch (err) {
       if (work) for (const s of [work.photo, work.autoMask, work.mask]) releaseSurface(s);
       bitmap.close();
-      throw err instanceof Error ? err : new Error(failureMessage(err));
+      throw err instanceof Error ? err : new Error(errorText(err));
     }
     this.commit(work);
     const rendering = performance.now();
@@ -192,7 +192,7 @@ export class PhotoEditor {
           this.nativeReady = true;
         } catch (err) {
           this.nativeReady = false;
-          throw new Error(failureMessage(err));
+          throw new Error(errorText(err));
         }
       }
     }

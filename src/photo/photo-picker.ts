@@ -1,7 +1,7 @@
+import { errorText } from '../app/error-text';
 import { readPickedFile } from '../app/files';
 import { showReadyHint } from '../app/notifier';
 import { syncPanes } from '../app/panes';
-import { failureMessage } from '../engine/bridge';
 import { engineReady } from '../engine/engine-ready';
 import { describeEngine } from '../shell/describe-engine';
 import type { PhotoEditor } from './photo-editor';
@@ -50,7 +50,7 @@ export async function onPhotoPicked(ed: PhotoEditor): Promise<void> {
     ed.ui.status('');
     photoEditor.hidden = true;
     photoEmpty.hidden = false;
-    photoError.textContent = `That photo could not be opened. ${failureMessage(err)} · ${describeEngine()}`;
+    photoError.textContent = `That photo could not be opened. ${errorText(err)} · ${describeEngine()}`;
     photoError.hidden = false;
     ed.ui.toast('That photo could not be opened.', true);
   }

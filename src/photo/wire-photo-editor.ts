@@ -1,5 +1,5 @@
+import { errorText } from '../app/error-text';
 import { readPickedFile } from '../app/files';
-import { failureMessage } from '../engine/bridge';
 import { shareLastResult } from '../export/share-last-result';
 import type { PhotoEditor } from './photo-editor';
 import type { BrushMode, PhotoBackgroundType, PhotoFrame } from './photo-types';
@@ -142,6 +142,7 @@ export function wirePhotoEditor(ed: PhotoEditor, saveBlob: SaveBlob): void {
     if (ed.trimOn && !ed.manualCrop) ed.manualCrop = ed.cropRect();
     els.photoTrimBtn.textContent = `Trim: ${ed.trimOn ? 'on' : 'off'}`;
     els.photoTrimBtn.setAttribute('aria-pressed', String(ed.trimOn));
+    els.photoStage.classList.toggle('trim-on', ed.trimOn);
     ed.render();
   });
   els.photoTrimReset.addEventListener('click', () => {
@@ -178,7 +179,7 @@ export function wirePhotoEditor(ed: PhotoEditor, saveBlob: SaveBlob): void {
       els.sharePhoto.hidden = false;
       ed.ui.toast(`Saved ${kind === 'png' ? 'PNG' : 'JPG'} · ${Math.round(file.size / 1024)} KB · ${where}`);
     } catch (err) {
-      ed.ui.toast(`Export failed: ${failureMessage(err)}`, true);
+      ed.ui.toast(`Export failed: ${errorText(err)}`, true);
     } finally {
       saving = false;
       els.savePng.disabled = false;

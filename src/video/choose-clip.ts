@@ -1,6 +1,7 @@
 // "Choose video": the picker path of opening a clip, with its type check, its busy flag, the
 // retry on the picked file and the error line that keeps the failure on screen.
 
+import { errorText } from '../app/error-text';
 import { byId, maybeId } from '../app/dom';
 import { readPickedFile } from '../app/files';
 import { showReadyHint } from '../app/notifier';
@@ -8,7 +9,6 @@ import { showTab, syncEditorFlag, syncPanes } from '../app/panes';
 import { engineReady } from '../engine/engine-ready';
 import { describeEngine } from '../shell/describe-engine';
 import { dropPlayer } from './preview-player';
-import { errorText } from './run-stage';
 import { refreshJoined, refreshPieces } from './timeline-chips';
 import { syncSoundControls } from '../export/sound-cards';
 import type { VideoEditor } from './video-editor';

@@ -1,8 +1,8 @@
 // Every video matte request: timed, cropped to the box that follows the subject, and routed to
 // the phone engine (or to the in-page slot once the engine has failed too often).
 
+import { errorText } from '../app/error-text';
 import { alphaToSurface } from '../engine/alpha-surface';
-import { failureMessage } from '../engine/bridge';
 import { inPageMatte } from '../engine/in-page-matte';
 import { requestMatte, type MatteDraw, type MatteResult } from '../engine/matte-request';
 import { phoneEngineAvailable } from '../engine/phone-engine';
@@ -127,7 +127,7 @@ export function matteFrameRaw(editor: VideoEditor, draw: MatteDraw, width: numbe
     result = requestMatte(draw, width, height, timestamp);
   } catch (err) {
     editor.nativeFailures += 1;
-    editor.nativeSegmentError = failureMessage(err);
+    editor.nativeSegmentError = errorText(err);
     if (editor.nativeFailures > MAX_NATIVE_FAILURES) editor.nativeReady = false;
     throw err;
   }

@@ -1,6 +1,6 @@
+import { errorText } from '../app/error-text';
 import { openPhoneModel, phoneEngineAvailable, probePhoneEngine } from '../engine/phone-engine';
 import { PHONE_MODEL_PATH } from '../resources/model-names';
-import { errorText } from './run-stage';
 import type { VideoEditor } from './video-editor';
 
 /** Opens the phone engine for this clip and records the outcome for the engine line; never fails. */

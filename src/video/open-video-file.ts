@@ -1,8 +1,8 @@
+import { errorText } from '../app/error-text';
 import { readPickedFile } from '../app/files';
 import { showTab, syncPanes } from '../app/panes';
 import { engineReady } from '../engine/engine-ready';
 import { showOpenFailure, showVideoEditor } from './choose-clip';
-import { errorText } from './run-stage';
 import { refreshJoined, refreshPieces } from './timeline-chips';
 import { syncSoundControls } from '../export/sound-cards';
 import type { VideoEditor } from './video-editor';

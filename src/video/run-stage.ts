@@ -1,6 +1,8 @@
 // Loading runs in named stages so a failure says where it happened ("at build preview: at first
 // matte: …"), which is what the error line and the diagnostics need to tell one broken file from another.
 
+import { errorText } from '../app/error-text';
+
 /** A failure of a named loading stage; `stage` is the innermost stage's name. */
 export class StageError extends Error {
   readonly stage: string;
@@ -10,12 +12,6 @@ export class StageError extends Error {
     this.name = 'StageError';
     this.stage = cause instanceof StageError ? cause.stage : stage;
   }
-}
-
-/** The user-facing text of any thrown value. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** Sets the stage name on the holder and runs the work; a failure is wrapped as "at {stage}: {cause}". */

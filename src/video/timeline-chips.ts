@@ -1,10 +1,10 @@
 // The chip rows and buttons beside the timeline: piece marks, pieces, joined clips, speed, split,
 // delete and join. Rows are rebuilt whole on every change; they hold a handful of entries.
 
+import { errorText } from '../app/error-text';
 import { maybeId } from '../app/dom';
 import { showExportEstimate } from '../export/export-card';
 import { fixedDigits } from './fixed-digits';
-import { errorText } from './run-stage';
 import { refreshTimeline } from './timeline-track';
 import type { VideoEditor } from './video-editor';
 
@@ -151,6 +151,7 @@ export function wireTimelineChips(editor: VideoEditor): void {
   });
 
   const joinInput = maybeId<HTMLInputElement>('joinInput');
+  maybeId('joinPick')?.addEventListener('click', () => joinInput?.click());
   joinInput?.addEventListener('change', () => {
     const file = joinInput.files?.[0];
     joinInput.value = '';

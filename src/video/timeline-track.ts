@@ -9,8 +9,8 @@ import type { VideoEditor } from './video-editor';
 
 /** Quiet time after the last seek before the matte of the new position is computed. */
 export const REFRESH_DEBOUNCE_MS = 200;
-/** A pointer this close to a handle grabs it rather than scrubbing. */
-const HANDLE_GRAB_PX = 20;
+/** A pointer this close to a handle grabs it rather than scrubbing: a 44 px touch area. */
+const HANDLE_GRAB_PX = 22;
 /** The end handle seeks this far before the window's end, so the frame shown is inside it. */
 const END_SEEK_BEFORE_SEC = 0.05;
 
@@ -87,7 +87,7 @@ export function seekAndRefresh(editor: VideoEditor, t: number, now = false): voi
   }, REFRESH_DEBOUNCE_MS));
 }
 
-/** Which part of the track a pointer at x grabs: a handle within 20 px (the start wins a tie), else a scrub. */
+/** Which part of the track a pointer at x grabs: a handle within 22 px (the start wins a tie), else a scrub. */
 export function grabAt(x: number, startPx: number, endPx: number): Drag {
   const toStart = Math.abs(x - startPx);
   const toEnd = Math.abs(x - endPx);

@@ -135,8 +135,8 @@ describe('contiguity, speed and total length', () => {
 describe('what a pointer on the track grabs', () => {
   test.each([
     ['right on the start handle', 100, 100, 300, 'start'],
-    ['20 px after the start handle', 120, 100, 300, 'start'],
-    ['21 px after the start handle', 121, 100, 300, 'scrub'],
+    ['22 px after the start handle (a 44 px touch area)', 122, 100, 300, 'start'],
+    ['23 px after the start handle', 123, 100, 300, 'scrub'],
     ['within reach of the end handle', 285, 100, 300, 'end'],
     ['between the handles of a narrow window, nearer the end', 112, 100, 120, 'end'],
     ['halfway between the handles of a window narrower than 40 px', 110, 100, 120, 'start'],
