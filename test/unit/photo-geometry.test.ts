@@ -288,11 +288,11 @@ describe('crop handles', () => {
     expect(r.h).toBeCloseTo(0.25, 12);
   });
 
-  test('the pointer is clamped to the photo and the crop capped at its edges', () => {
-    const r = trimMove(3, crop, { x: 1.4, y: -0.5 });
-    expect(r).toEqual({ x: 0.2, y: 0, w: 0.8, h: 0.1 });
-    const edge = trimMove(0, { x: 0.9, y: 0.9, w: 0.05, h: 0.05 }, { x: 1, y: 1 });
-    expect(edge.x).toBeCloseTo(0.95, 12);
-    expect(edge.w).toBeCloseTo(0.05, 12);
+  const near = (r: { x: number; y: number; w: number; h: number }) => [r.x, r.y, r.w, r.h].map((v) => Math.round(v * 1e9) / 1e9);
+
+  test('the pointer is clamped to the photo, and a crop at its edge keeps its tenth by growing inwards', () => {
+    expect(near(trimMove(3, crop, { x: 1.4, y: -0.5 }))).toEqual([0.2, 0, 0.8, 0.1]);
+    expect(near(trimMove(0, { x: 0.9, y: 0.9, w: 0.05, h: 0.05 }, { x: 1, y: 1 }))).toEqual([0.9, 0.9, 0.1, 0.1]);
+    expect(near(trimMove(0, { x: 0, y: 0, w: 1, h: 1 }, { x: 1.2, y: 1.5 })), 'never the 1 × 1 pixel crop').toEqual([0.9, 0.9, 0.1, 0.1]);
   });
 });
