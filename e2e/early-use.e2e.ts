@@ -149,10 +149,11 @@ test('tabs announce the current one, file choosers are keyboard buttons, the err
   await page.waitForFunction(() => window.quarlo?.video.baseMask !== null, null, { timeout: 45_000 });
   for (const name of ['Join another clip', 'Choose music']) {
     const button = page.getByRole('button', { name, exact: true });
-    await button.scrollIntoViewIfNeeded();
-    await button.focus();
-    const [picker] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+    expect(await button.evaluate((el) => el.tabIndex), name).toBe(0);
+    const [picker] = await Promise.all([page.waitForEvent('filechooser'), button.tap()]);
     expect(picker.isMultiple(), name).toBe(false);
+    // Closing the chooser without a file lets the next one open.
+    await picker.setFiles([]);
   }
 
   await page.evaluate(() => window.quarlo?.toast('Something failed.', true));

@@ -1,7 +1,7 @@
 // The in-page stand-in for the phone shell's segmentation engine: the same synchronous calls and
 // JSON text replies as the shell's `HobrelNative`, backed by the person segmenters of the host engine.
 import type { HobrelNativeApi, OpenReply, SegmentReply } from '../src/engine/bridge';
-import { base64FromBytes } from './base64';
+import { base64FromBytes } from '../src/engine/encode-base64';
 import { decodeJpegFrame } from './decode-jpeg-frame';
 import { downscaleFrame } from './downscale-frame';
 import type { HostEngine, ModelShape } from './load-host-engine';

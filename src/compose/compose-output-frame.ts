@@ -6,7 +6,7 @@ import { drawWithSubjectTransform, isIdentityTransform } from './draw-with-subje
 import { framingWindow } from './framing-window';
 import { makeSurface, resetDrawingState, type Context2D, type Surface, type SurfaceWithContext } from './make-surface';
 import { paintBackground } from './paint-background';
-import { shadowSurface } from './shadow-layer';
+import { shadowSurface, wholeMask } from './shadow-layer';
 
 /** Width of every exported frame, and its height with "Original" and "9:16" framing. */
 export const OUT_W = 1080;
@@ -115,7 +115,7 @@ export function composeOutputFrame(editor: VideoEditor, out: Context2D, source: 
   out.imageSmoothingQuality = 'low';
   out.clearRect(0, 0, outW, outH);
   const blackBehind = editor.bg.type === 'none' && !options.transparent;
-  const shadow = editor.shadow.on ? shadowSurface(matte.mask, matte.w, matte.h, place, outW, outH, editor.shadow.strength) : null;
+  const shadow = editor.shadow.on ? shadowSurface(wholeMask(matte.mask, matte.w, matte.h), place, outW, outH, editor.shadow.strength) : null;
 
   if (isIdentityTransform(editor.subject)) {
     // Without a transform the subject is cut out on the output surface itself and everything else

@@ -1,4 +1,4 @@
-import type { SubjectTransform } from '../video/video-editor';
+import type { SubjectTransform } from '../video/editor-records';
 import type { Context2D, Surface } from './make-surface';
 
 /** Whether the transform leaves the subject where it is. */

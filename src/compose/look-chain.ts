@@ -1,4 +1,4 @@
-import type { LookName, LookSettings } from '../video/video-editor';
+import type { LookName, LookSettings } from '../video/editor-records';
 import type { FilterOp } from './filter-matrix';
 
 /** The operations of each named look, applied left to right after the three factors. */

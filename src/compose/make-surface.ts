@@ -1,4 +1,7 @@
-/** A drawing surface the compositor makes for one operation. */
+// Drawing surfaces, made for one operation and released after it: the one home of the surface
+// and context types that the photo editor, the matte pipeline and the compositor share.
+
+/** A drawing surface of either kind. */
 export type Surface = HTMLCanvasElement | OffscreenCanvas;
 
 /** A 2D drawing context of either kind of surface. */
@@ -10,13 +13,40 @@ export interface SurfaceWithContext {
   ctx: OffscreenCanvasRenderingContext2D;
 }
 
-/** A new transparent w × h surface (each side at least 1 pixel) with its 2D context. */
+/**
+ * A new transparent w × h surface (each side at least 1 pixel) with its 2D context. Browsers refuse
+ * very large surfaces by handing out no context; that becomes one clear sentence instead of a blank picture.
+ */
 export function makeSurface(w: number, h: number, readsPixels = false): SurfaceWithContext {
   const canvas = new OffscreenCanvas(Math.max(1, Math.round(w)), Math.max(1, Math.round(h)));
   // Surfaces whose pixels are read back stay in memory, which keeps getImageData cheap.
   const ctx = canvas.getContext('2d', { willReadFrequently: readsPixels });
-  if (!ctx) throw new Error('no 2D drawing surface available');
+  if (!ctx) throw new Error(`this device cannot make a ${canvas.width}×${canvas.height} picture`);
   return { canvas, ctx };
+}
+
+/** `makeSurface` whose context scales pictures with high-quality smoothing. */
+export function makeSmoothSurface(w: number, h: number, readsPixels = false): SurfaceWithContext {
+  const made = makeSurface(w, h, readsPixels);
+  made.ctx.imageSmoothingEnabled = true;
+  made.ctx.imageSmoothingQuality = 'high';
+  return made;
+}
+
+/** The surface's 2D context; `readBack` keeps its pixels in memory for cheap reads. Throws when the platform has none. */
+export function contextOf(surface: Surface, readBack = false): Context2D {
+  const options: CanvasRenderingContext2DSettings = { willReadFrequently: readBack };
+  const ctx: Context2D | null =
+    surface instanceof HTMLCanvasElement ? surface.getContext('2d', options) : surface.getContext('2d', options);
+  if (!ctx) throw new Error('no 2D drawing surface available');
+  return ctx;
+}
+
+/** Frees a surface's pixels at once rather than when the collector gets to it. */
+export function releaseSurface(surface: Surface | null | undefined): void {
+  if (!surface) return;
+  surface.width = 0;
+  surface.height = 0;
 }
 
 /** Puts a context back to plain drawing: no transform, normal blending, full opacity, no filter. */

@@ -1,7 +1,7 @@
 import { fillGradient } from './fill-gradient';
 import type { VideoEditor } from '../video/video-editor';
 import { coverRect } from './cover-rect';
-import { makeSurface, type Context2D } from './make-surface';
+import { makeSurface, releaseSurface, type Context2D } from './make-surface';
 
 const DEFAULT_COLOUR = '#12b981';
 const DEFAULT_BLUR = 0.06;
@@ -75,15 +75,24 @@ function fill(target: Context2D, colour: string, width: number, height: number):
   target.fillRect(0, 0, width, height);
 }
 
-function paintBlur(target: Context2D, width: number, height: number, source: CanvasImageSource, blur: number): void {
+/**
+ * Paints `source` blurred over a W × H target: blurred on a buffer a third of the size (a wide blur
+ * needs no detail, and it costs a ninth), enlarged by 15 % so the blur's soft rim falls outside.
+ */
+export function paintBlur(target: Context2D, width: number, height: number, source: CanvasImageSource, blur: number): void {
   const { bw, bh } = blurBufferSize(width, height);
   const { canvas, ctx } = makeSurface(bw, bh);
   ctx.imageSmoothingQuality = 'high';
   ctx.filter = `blur(${backgroundBlurPx(blur, bw)}px)`;
   const margin = (BLUR_OVERSCAN - 1) / 2;
   ctx.drawImage(source, -margin * bw, -margin * bh, BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
+  // The blur still fades towards the buffer's edges, where it has nothing to sample; the unblurred
+  // copy underneath keeps the edges opaque, which an opaque export would otherwise show dark.
   ctx.filter = 'none';
+  ctx.globalCompositeOperation = 'destination-over';
+  ctx.drawImage(source, -margin * bw, -margin * bh, BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
   target.imageSmoothingEnabled = true;
   target.imageSmoothingQuality = 'high';
   target.drawImage(canvas, 0, 0, width, height);
+  releaseSurface(canvas);
 }

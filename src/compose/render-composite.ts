@@ -7,7 +7,7 @@ import { paintBackground } from './paint-background';
 import { paintChecker } from './paint-checker';
 import { paintOutline } from './paint-outline';
 import { syncBackgroundFrame } from './sync-background-frame';
-import { shadowSurface } from './shadow-layer';
+import { shadowSurface, wholeMask } from './shadow-layer';
 
 /** The video editor's stage is always this size. */
 export const STAGE_W = 540;
@@ -58,7 +58,7 @@ export function renderComposite(editor: VideoEditor, sharp = true): void {
     paintBackground(editor, b.ctx, w, h, still);
     if (editor.shadow.on) {
       // Drawn stretched straight from its working size rather than through a full-size copy.
-      const shadow = shadowSurface(mask, pinW, pinH, { x: 0, y: 0, w, h }, w, h, editor.shadow.strength, 1);
+      const shadow = shadowSurface(wholeMask(mask, pinW, pinH), { x: 0, y: 0, w, h }, w, h, editor.shadow.strength, 1);
       b.ctx.drawImage(shadow, 0, 0, w, h);
     }
     b.ctx.drawImage(subject.canvas, 0, 0);

@@ -1,4 +1,5 @@
-import type { LookSettings, VideoEditor } from '../video/video-editor';
+import type { VideoEditor } from '../video/video-editor';
+import type { LookSettings } from '../video/editor-records';
 import { scheduleRender } from './schedule-render';
 
 /** Merges a change into the look, announces the change and asks for a render. */

@@ -19,12 +19,26 @@ export function shadowGeometry(width: number, height: number, scale = 1): { dx: 
  */
 const WORK_BLUR_PX = 6;
 
+/** A part of a mask surface: the source rectangle in its pixels. */
+export interface MaskRegion {
+  mask: Surface;
+  sx: number;
+  sy: number;
+  sw: number;
+  sh: number;
+}
+
+/** The whole of a w × h mask surface as a region. */
+export function wholeMask(mask: Surface, w: number, h: number): MaskRegion {
+  return { mask, sx: 0, sy: 0, sw: w, sh: h };
+}
+
 /**
- * The shadow of a mask drawn into `place` on a W × H picture, moved by the shadow offsets, blurred,
- * and turned black with its alpha multiplied by the strength. The surface may be smaller than
- * W × H (see WORK_BLUR_PX): callers draw it stretched over the whole picture.
+ * The shadow of a mask region drawn into `place` on a W × H picture, moved by the shadow offsets,
+ * blurred, and turned black with its alpha multiplied by the strength. The surface may be smaller
+ * than W × H (see WORK_BLUR_PX): callers draw it stretched over the whole picture.
  */
-export function shadowSurface(mask: Surface, maskW: number, maskH: number, place: PlacedRect, width: number, height: number, strength: number, scale = 1): OffscreenCanvas {
+export function shadowSurface(region: MaskRegion, place: PlacedRect, width: number, height: number, strength: number, scale = 1): OffscreenCanvas {
   const { dx, dy, blur } = shadowGeometry(width, height, scale);
   const f = Math.min(1, WORK_BLUR_PX / blur);
   const { canvas, ctx } = makeSurface(Math.max(1, Math.round(width * f)), Math.max(1, Math.round(height * f)));
@@ -32,7 +46,7 @@ export function shadowSurface(mask: Surface, maskW: number, maskH: number, place
   const fy = canvas.height / height;
   ctx.imageSmoothingQuality = 'high';
   ctx.filter = `blur(${blur * fx}px)`;
-  ctx.drawImage(mask, 0, 0, maskW, maskH, (place.x + dx) * fx, (place.y + dy) * fy, place.w * fx, place.h * fy);
+  ctx.drawImage(region.mask, region.sx, region.sy, region.sw, region.sh, (place.x + dx) * fx, (place.y + dy) * fy, place.w * fx, place.h * fy);
   ctx.filter = 'none';
   ctx.globalCompositeOperation = 'source-in';
   const s = Number.isFinite(strength) ? Math.min(1, Math.max(0, strength)) : 0;
@@ -43,7 +57,7 @@ export function shadowSurface(mask: Surface, maskW: number, maskH: number, place
 
 /** A W × H surface with the soft shadow of a mask stretched over the picture. */
 export function shadowLayer(editor: VideoEditor, mask: Surface, maskW: number, maskH: number, width: number, height: number, scale = 1): OffscreenCanvas {
-  const shadow = shadowSurface(mask, maskW, maskH, { x: 0, y: 0, w: width, h: height }, width, height, editor.shadow.strength, scale);
+  const shadow = shadowSurface(wholeMask(mask, maskW, maskH), { x: 0, y: 0, w: width, h: height }, width, height, editor.shadow.strength, scale);
   if (shadow.width === width && shadow.height === height) return shadow;
   const { canvas, ctx } = makeSurface(width, height);
   ctx.imageSmoothingQuality = 'high';

@@ -1,7 +1,8 @@
 import { errorText } from '../app/error-text';
 import { maybeId } from '../app/dom';
 import { checkFileKind } from '../photo/check-file-kind';
-import type { BackgroundType, LookName, LookSettings, Reframe, VideoEditor } from '../video/video-editor';
+import type { VideoEditor } from '../video/video-editor';
+import type { BackgroundType, LookName, LookSettings, Reframe } from '../video/editor-records';
 import { renderComposite } from './render-composite';
 import { setBackgroundImage } from './set-background-image';
 import { setBackgroundVideo } from './set-background-video';

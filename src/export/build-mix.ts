@@ -2,7 +2,7 @@
 // codec that will encode the result. Any failure ends the mix with one sentence that the export
 // turns into its sound note.
 
-import type { MusicTrack, SfxCue, SoundBuffer, VoiceOver } from '../video/video-editor';
+import type { MusicTrack, SfxCue, SoundBuffer, VoiceOver } from '../video/editor-records';
 import { decodeSound, DECODE_RATE, failureText } from './decode-sound';
 import { mixSound, type MixSource } from './mix-sound';
 import { pickAudioCodec, type AudioCodecRow } from './pick-audio-codec';

@@ -15,7 +15,7 @@ import {
   WebMOutputFormat,
   type AudioCodec,
 } from 'mediabunny';
-import type { SoundBuffer } from '../video/video-editor';
+import type { SoundBuffer } from '../video/editor-records';
 
 /** Encoded sound, ready to be copied into a file: packets in decode order, the first one's decoder configuration. */
 export interface EncodedSound {

@@ -19,12 +19,14 @@ import {
   type InputVideoTrack,
   type VideoSample,
 } from 'mediabunny';
+import { errorText } from '../app/error-text';
 import { openBackgroundFrameReader, type BackgroundFrameReader } from '../compose/background-frame-reader';
 import { composeOutputFrame, OUT_H, OUT_W, type OutputSource } from '../compose/compose-output-frame';
 import { makeSurface, type SurfaceWithContext } from '../compose/make-surface';
 import { createExportMatteState, createMatteCounters, exportMatteFrame, type DecodedFrame, type MatteCounters } from '../video/matte-export';
 import { openMedia } from '../video/open-media';
-import type { SoundBuffer, VideoEditor } from '../video/video-editor';
+import type { VideoEditor } from '../video/video-editor';
+import type { SoundBuffer } from '../video/editor-records';
 import { backgroundProblem } from './background-problem';
 import { buildMix } from './build-mix';
 import { encodeSound, type EncodedSound } from './encode-sound';
@@ -78,8 +80,7 @@ const MIX_RATE = 48_000;
 const EDGE_SEC = 1e-6;
 
 function failureText(cause: unknown): string {
-  const text = cause instanceof Error && cause.message ? cause.message : String(cause);
-  return text.slice(0, ERR_CHARS);
+  return errorText(cause).slice(0, ERR_CHARS);
 }
 
 function checkCancel(editor: VideoEditor): void {

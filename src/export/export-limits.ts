@@ -1,6 +1,6 @@
 // How long and how big an export will be, before it runs: the estimate line and the batch read it.
 
-import type { ExportOpts, JoinedClip, TimeRange } from '../video/video-editor';
+import type { ExportOpts, JoinedClip, TimeRange } from '../video/editor-records';
 import { keptRanges } from '../video/timeline';
 
 /** The longest export, seconds of output. */

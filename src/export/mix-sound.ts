@@ -2,7 +2,7 @@
 // picking samples, the clip volume, the music looped under it, the voice-over and the effects on
 // top, each addition clipped to −1..1. Plain loops over decoded samples, no platform needed.
 
-import type { SfxCue, SoundBuffer } from '../video/video-editor';
+import type { SfxCue, SoundBuffer } from '../video/editor-records';
 import { soundChannels, soundLength, type SoundLike } from './sound-channels';
 import { synthEffect } from './synth-effect';
 

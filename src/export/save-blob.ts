@@ -1,6 +1,7 @@
 // Every produced file leaves the app here: streamed to the phone shell in base64 chunks when it
 // offers saving, else handed to the browser as a download.
 
+import { base64FromBytes } from '../engine/encode-base64';
 import { callShell, hasShell, type BridgeCall } from '../engine/bridge';
 
 /** How many bytes of the file one shell call carries; the shell decodes chunk by chunk, in order. */
@@ -28,18 +29,6 @@ export function clearLastSaved(): void {
   lastSaved = null;
 }
 
-/** Standard base64 (RFC 4648, with padding) of a run of bytes. */
-export function base64Chunk(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
-  let binary = '';
-  // String.fromCharCode takes its bytes as arguments; slices keep it under the argument limit.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 function shellValue(call: BridgeCall<string>, op: string): string {
   if (call.status === 'ok') return call.value;
   if (call.status === 'missing') throw new Error(`the app could not save the file: the shell has no ${op}`);
@@ -49,7 +38,7 @@ function shellValue(call: BridgeCall<string>, op: string): string {
 function saveThroughShell(bytes: Uint8Array, name: string, mime: string, recorded: string): string {
   const handle = shellValue(callShell('begin', name, mime), 'begin');
   for (let at = 0; at < bytes.length; at += SAVE_CHUNK_BYTES) {
-    shellValue(callShell('chunk', handle, base64Chunk(bytes.subarray(at, at + SAVE_CHUNK_BYTES))), 'chunk');
+    shellValue(callShell('chunk', handle, base64FromBytes(bytes.subarray(at, at + SAVE_CHUNK_BYTES))), 'chunk');
   }
   const where = shellValue(callShell('finish', handle), 'finish');
   let uri: string | null = null;

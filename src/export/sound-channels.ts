@@ -1,7 +1,7 @@
 // The mix and the meter read decoded sound either as the platform's buffer or as a plain record,
 // so tests and the voice-over can hand either one in.
 
-import type { SoundBuffer } from '../video/video-editor';
+import type { SoundBuffer } from '../video/editor-records';
 
 /** Anything that holds channels of 32-bit samples at a rate. */
 export type SoundLike = SoundBuffer | AudioBuffer;

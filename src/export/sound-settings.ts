@@ -1,6 +1,7 @@
 // The sound settings of the video editor: music, clip and music volume, and the placed effects.
 
-import type { MusicTrack, SfxCue, VideoEditor } from '../video/video-editor';
+import type { VideoEditor } from '../video/video-editor';
+import type { MusicTrack, SfxCue } from '../video/editor-records';
 
 /** The music volume a newly chosen track starts with. */
 export const MUSIC_VOLUME_START = 0.4;

@@ -1,6 +1,6 @@
 import type { PhotoEditor } from './photo-editor';
 import { sharpenFrame } from './sharpen-frame';
-import { makeSurface, releaseSurface } from './surface';
+import { makeSmoothSurface, releaseSurface } from '../compose/make-surface';
 
 const JPEG_QUALITY = 0.95;
 const JPG_FILL = '#ffffff';
@@ -23,17 +23,17 @@ export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg'): Promise
   let out: OffscreenCanvas | null = null;
   const t0 = performance.now();
   try {
-    const sub = makeSurface(W, H);
-    subject = sub.surface;
+    const sub = makeSmoothSurface(W, H);
+    subject = sub.canvas;
     sub.ctx.drawImage(ed.bitmap, R.x * ed.ow, R.y * ed.oh, R.w * ed.ow, R.h * ed.oh, 0, 0, W, H);
     sub.ctx.globalCompositeOperation = 'destination-in';
     sub.ctx.drawImage(region.mask, region.sx, region.sy, region.sw, region.sh, 0, 0, W, H);
 
-    const o = makeSurface(W, H, ed.enhance);
-    out = o.surface;
+    const o = makeSmoothSurface(W, H, ed.enhance);
+    out = o.canvas;
     if (ed.shadow.on) {
       const shadow = ed.shadowLayer(W, H, region);
-      o.ctx.drawImage(shadow, 0, 0);
+      o.ctx.drawImage(shadow, 0, 0, W, H);
       releaseSurface(shadow);
     }
     o.ctx.drawImage(subject, 0, 0);

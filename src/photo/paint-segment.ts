@@ -1,9 +1,9 @@
-import type { BrushMode, EditPoint, Stroke, Surface } from './photo-types';
-import { ctxOf } from './surface';
+import type { BrushMode, EditPoint, Stroke } from './photo-types';
+import { contextOf, type Surface } from '../compose/make-surface';
 
 /** Paints one brush segment on a mask: "erase" removes coverage, "add" paints full coverage; a tap leaves a dot. */
 export function paintSegment(mask: Surface, from: EditPoint, to: EditPoint, size: number, mode: BrushMode): void {
-  const ctx = ctxOf(mask);
+  const ctx = contextOf(mask);
   ctx.save();
   ctx.globalCompositeOperation = mode === 'erase' ? 'destination-out' : 'source-over';
   ctx.strokeStyle = '#ffffff';

@@ -4,6 +4,7 @@
 import { errorText } from '../app/error-text';
 import { decodeImage } from '../app/files';
 import type { Notifier } from '../app/notifier';
+import type { AlphaGrid } from '../engine/alpha-grid';
 import { alphaToSurface } from '../engine/alpha-surface';
 import { inPageMatte } from '../engine/in-page-matte';
 import { requestMatte, type MatteDraw } from '../engine/matte-request';
@@ -16,25 +17,11 @@ import { paintBackground } from './paint-background';
 import { paintSegment, paintStroke } from './paint-segment';
 import { paintedOverlay } from './painted-overlay';
 import type { PhotoEls } from './photo-els';
-import {
-  EDIT_MAX_PX,
-  PREVIEW_MAX_PX,
-  WHOLE_PHOTO,
-  type AlphaGrid,
-  type BrushMode,
-  type EditPoint,
-  type EditStep,
-  type HandleDrag,
-  type PhotoBackground,
-  type PhotoFrame,
-  type Region,
-  type Stroke,
-  type Surface,
-} from './photo-types';
+import { EDIT_MAX_PX, PREVIEW_MAX_PX, WHOLE_PHOTO, type BrushMode, type EditPoint, type EditStep, type HandleDrag, type PhotoBackground, type PhotoFrame, type Region, type Stroke } from './photo-types';
 import { refineWithCrop } from './refine-with-crop';
 import { renderPhoto } from './render-photo';
-import { shadowLayer, type MaskRegion } from './shadow-layer';
-import { ctxOf, makeSurface, releaseSurface, type Ctx2D } from './surface';
+import { shadowSurface, type MaskRegion } from '../compose/shadow-layer';
+import { contextOf, makeSmoothSurface, releaseSurface, type Context2D, type Surface } from '../compose/make-surface';
 import { trimAlpha } from './trim-alpha';
 import { trimDown, trimHandles, trimMove, type Corner } from './trim-handles';
 
@@ -161,14 +148,14 @@ export class PhotoEditor {
     const oh = bitmap.height;
     if (!(ow > 0 && oh > 0)) throw new Error('the picture has no pixels');
     const edit = fitWithin(ow, oh, EDIT_MAX_PX);
-    const photo = makeSurface(edit.w, edit.h);
+    const photo = makeSmoothSurface(edit.w, edit.h);
     photo.ctx.drawImage(bitmap, 0, 0, edit.w, edit.h);
-    const autoMask = makeSurface(edit.w, edit.h, true);
-    const mask = makeSurface(edit.w, edit.h, true);
+    const autoMask = makeSmoothSurface(edit.w, edit.h, true);
+    const mask = makeSmoothSurface(edit.w, edit.h, true);
     const preview = fitWithin(edit.w, edit.h, PREVIEW_MAX_PX);
     return {
       file, bitmap, ow, oh, ew: edit.w, eh: edit.h,
-      photo: photo.surface, autoMask: autoMask.surface, mask: mask.surface, pw: preview.w, ph: preview.h,
+      photo: photo.canvas, autoMask: autoMask.canvas, mask: mask.canvas, pw: preview.w, ph: preview.h,
     };
   }
 
@@ -205,7 +192,7 @@ export class PhotoEditor {
     const cut = alphaToSurface(refined.alpha, refined.w, refined.h);
     try {
       this.trimAlpha(cut, this.edgeTrim);
-      const ctx = ctxOf(work.autoMask);
+      const ctx = contextOf(work.autoMask);
       ctx.clearRect(0, 0, work.ew, work.eh);
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = 'high';
@@ -267,7 +254,7 @@ export class PhotoEditor {
 
   private copyAutoMask(): void {
     if (!this.mask || !this.autoMask) return;
-    const ctx = ctxOf(this.mask);
+    const ctx = contextOf(this.mask);
     ctx.save();
     ctx.globalCompositeOperation = 'copy';
     ctx.drawImage(this.autoMask, 0, 0);
@@ -278,7 +265,7 @@ export class PhotoEditor {
   cropRect(): Region {
     if (this.manualCrop) return { ...this.manualCrop };
     if (this.reframe === 'original' || !this.mask || this.ew === 0) return { ...WHOLE_PHOTO };
-    const pixels = ctxOf(this.mask).getImageData(0, 0, this.ew, this.eh).data;
+    const pixels = contextOf(this.mask).getImageData(0, 0, this.ew, this.eh).data;
     return autoCropRegion(pixels, this.ew, this.eh, this.reframe);
   }
 
@@ -294,13 +281,13 @@ export class PhotoEditor {
   }
 
   /** Paints the background over a W × H area of a context, in its current compositing mode. */
-  paintBackground(ctx: Ctx2D, W: number, H: number): void {
+  paintBackground(ctx: Context2D, W: number, H: number): void {
     paintBackground(ctx, W, H, this.bg, this.photo);
   }
 
-  /** The soft shadow of a mask region at W × H (the caller releases it). */
+  /** The soft shadow of a mask region for a W × H picture, at its working size: drawn stretched to W × H (the caller releases it). */
   shadowLayer(W: number, H: number, region: MaskRegion): OffscreenCanvas {
-    return shadowLayer(W, H, region, this.shadow.strength);
+    return shadowSurface(region, { x: 0, y: 0, w: W, h: H }, W, H, this.shadow.strength);
   }
 
   /** Why the background cannot be exported as set, or null. */
@@ -373,8 +360,8 @@ export class PhotoEditor {
   paintedOverlay(W: number, H: number, shown: Region): ImageData | null {
     try {
       if (!this.mask || !this.autoMask) return null;
-      const mask = ctxOf(this.mask).getImageData(0, 0, this.ew, this.eh).data;
-      const auto = ctxOf(this.autoMask).getImageData(0, 0, this.ew, this.eh).data;
+      const mask = contextOf(this.mask).getImageData(0, 0, this.ew, this.eh).data;
+      const auto = contextOf(this.autoMask).getImageData(0, 0, this.ew, this.eh).data;
       return paintedOverlay(W, H, shown, mask, auto, this.ew, this.eh);
     } catch {
       return null;

@@ -48,16 +48,6 @@ export interface PhotoBackground {
 
 export type PhotoFrame = 'original' | '9:16' | '1:1';
 
-/** A float alpha grid with its size. */
-export interface AlphaGrid {
-  alpha: Float32Array;
-  w: number;
-  h: number;
-}
-
-/** A drawing surface the editor owns. */
-export type Surface = OffscreenCanvas | HTMLCanvasElement;
-
 /** The handle drag in progress: which corner, and the crop region when it began. */
 export interface HandleDrag {
   corner: number;

@@ -1,9 +1,9 @@
 import { alphaToSurface } from '../engine/alpha-surface';
 import { inPageMatte } from '../engine/in-page-matte';
 import { requestMatte, type MatteDraw, type MatteResult } from '../engine/matte-request';
-import type { AlphaGrid } from './photo-types';
+import type { AlphaGrid } from '../engine/alpha-grid';
 import { subjectCrop } from './subject-crop';
-import { makeSurface, releaseSurface } from './surface';
+import { makeSmoothSurface, releaseSurface } from '../compose/make-surface';
 
 /** What the crop pass needs to know of the editor. */
 export interface CropPassContext {
@@ -26,14 +26,14 @@ export function refineWithCrop(first: AlphaGrid, draw: MatteDraw, ctx: CropPassC
   const crop = subjectCrop(first);
   if (!crop) return first;
   const { ew, eh } = ctx;
-  const whole = makeSurface(ew, eh);
+  const whole = makeSmoothSurface(ew, eh);
   let closer: MatteResult | null = null;
   try {
     draw(whole.ctx, ew, eh);
     const cropDraw: MatteDraw = (target, w, h) => {
       target.imageSmoothingEnabled = true;
       target.imageSmoothingQuality = 'high';
-      target.drawImage(whole.surface, crop.x * ew, crop.y * eh, crop.w * ew, crop.h * eh, 0, 0, w, h);
+      target.drawImage(whole.canvas, crop.x * ew, crop.y * eh, crop.w * ew, crop.h * eh, 0, 0, w, h);
     };
     closer = ctx.phoneUsable
       ? requestMatte(cropDraw, crop.w * ew, crop.h * eh, CROP_TIMESTAMP)
@@ -42,16 +42,16 @@ export function refineWithCrop(first: AlphaGrid, draw: MatteDraw, ctx: CropPassC
     // The crop pass only improves the edge; without it the first matte stands.
     return first;
   } finally {
-    releaseSurface(whole.surface);
+    releaseSurface(whole.canvas);
   }
   if (!closer || closer.alpha.length === 0 || !(closer.w > 0 && closer.h > 0)) return first;
 
   const piece = alphaToSurface(closer.alpha, closer.w, closer.h);
-  const grid = makeSurface(first.w, first.h, true);
+  const grid = makeSmoothSurface(first.w, first.h, true);
   grid.ctx.drawImage(piece, crop.x * first.w, crop.y * first.h, crop.w * first.w, crop.h * first.h);
   releaseSurface(piece);
   const data = grid.ctx.getImageData(0, 0, first.w, first.h).data;
-  releaseSurface(grid.surface);
+  releaseSurface(grid.canvas);
   const alpha = new Float32Array(first.w * first.h);
   for (let i = 0; i < alpha.length; i++) alpha[i] = (data[i * 4 + 3] ?? 0) / 255;
   return { alpha, w: first.w, h: first.h };

@@ -2,7 +2,7 @@ import type { PhotoEditor } from './photo-editor';
 import { fitWithin } from './fit-within';
 import { photoToPreview, zoomOf } from './preview-mapping';
 import { PREVIEW_MAX_PX, WHOLE_PHOTO, type Region } from './photo-types';
-import { makeSurface, releaseSurface, type Ctx2D } from './surface';
+import { makeSmoothSurface, releaseSurface, type Context2D } from '../compose/make-surface';
 import type { Corner } from './trim-handles';
 
 /** The preview never takes more than this share of the window's height, so the tools stay in reach. */
@@ -19,7 +19,7 @@ export function renderPhoto(ed: PhotoEditor): void {
   const sw = shown.w * ed.ew;
   const sh = shown.h * ed.eh;
 
-  const comp = makeSurface(W, H);
+  const comp = makeSmoothSurface(W, H);
   try {
     const c = comp.ctx;
     c.drawImage(ed.photo, sx, sy, sw, sh, 0, 0, W, H);
@@ -28,7 +28,7 @@ export function renderPhoto(ed: PhotoEditor): void {
     c.globalCompositeOperation = 'destination-over';
     if (ed.shadow.on) {
       const shadow = ed.shadowLayer(W, H, { mask: ed.mask, sx, sy, sw, sh });
-      c.drawImage(shadow, 0, 0);
+      c.drawImage(shadow, 0, 0, W, H);
       releaseSurface(shadow);
     }
     ed.paintBackground(c, W, H);
@@ -48,21 +48,21 @@ export function renderPhoto(ed: PhotoEditor): void {
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
     const s = zoomOf(ed.view.scale);
-    if (s === 1) ctx.drawImage(comp.surface, 0, 0);
-    else ctx.drawImage(comp.surface, (W - W / s) / 2, (H - H / s) / 2, W / s, H / s, 0, 0, W, H);
+    if (s === 1) ctx.drawImage(comp.canvas, 0, 0);
+    else ctx.drawImage(comp.canvas, (W - W / s) / 2, (H - H / s) / 2, W / s, H / s, 0, 0, W, H);
     if (ed.trimOn) drawTrimFrame(ctx, W, H, ed.trimHandles(), s);
   } finally {
-    releaseSurface(comp.surface);
+    releaseSurface(comp.canvas);
   }
 }
 
-function drawOverlay(ed: PhotoEditor, c: Ctx2D, W: number, H: number, shown: Region): void {
+function drawOverlay(ed: PhotoEditor, c: Context2D, W: number, H: number, shown: Region): void {
   const marks = ed.paintedOverlay(W, H, shown);
   if (!marks) return;
-  const layer = makeSurface(W, H);
+  const layer = makeSmoothSurface(W, H);
   layer.ctx.putImageData(marks, 0, 0);
-  c.drawImage(layer.surface, 0, 0);
-  releaseSurface(layer.surface);
+  c.drawImage(layer.canvas, 0, 0);
+  releaseSurface(layer.canvas);
 }
 
 function drawTrimFrame(ctx: CanvasRenderingContext2D, W: number, H: number, corners: Corner[], s: number): void {

@@ -1,5 +1,5 @@
-import { subjectBounds } from '../video/matte-subject-box';
-import type { AlphaGrid, Region } from './photo-types';
+import { subjectBounds, type AlphaGrid } from '../engine/alpha-grid';
+import type { Region } from './photo-types';
 
 const LARGE_SUBJECT = 0.72;
 const SIDE_MARGIN = 0.28;

@@ -1,5 +1,5 @@
-import type { Surface } from './photo-types';
-import { ctxOf } from './surface';
+
+import { contextOf, type Surface } from '../compose/make-surface';
 
 const MAX_RADIUS = 4;
 const DEFAULT_RADIUS = 2;
@@ -72,7 +72,7 @@ export function trimAlphaPixels(rgba: Uint8ClampedArray, w: number, h: number, r
 export function trimAlpha(surface: Surface, radius?: number): void {
   const { width: w, height: h } = surface;
   if (trimRadius(radius) === 0 || w === 0 || h === 0) return;
-  const ctx = ctxOf(surface);
+  const ctx = contextOf(surface);
   const image = ctx.getImageData(0, 0, w, h);
   trimAlphaPixels(image.data, w, h, radius);
   ctx.putImageData(image, 0, 0);

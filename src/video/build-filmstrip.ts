@@ -2,7 +2,8 @@
 
 import { VideoSampleSink } from 'mediabunny';
 import { openMedia } from './open-media';
-import type { Filmstrip, VideoEditor } from './video-editor';
+import type { VideoEditor } from './video-editor';
+import type { Filmstrip } from './editor-records';
 
 const FILL = '#0f141d';
 const JPEG_QUALITY = 0.72;

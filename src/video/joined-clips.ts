@@ -1,7 +1,8 @@
 // Clips joined after the main clip. They are read for their facts only; the export decodes them.
 
 import { openMedia } from './open-media';
-import type { JoinedClip, VideoEditor } from './video-editor';
+import type { VideoEditor } from './video-editor';
+import type { JoinedClip } from './editor-records';
 
 /** Reads a clip's facts and appends it to the joined clips; fails on a clip without picture. */
 export async function addJoined(editor: VideoEditor, file: File, name?: string): Promise<JoinedClip> {

@@ -9,7 +9,8 @@ import { matteFrame, type FrameDraw } from './matte-frame';
 import { pinArrays } from './matte-preview';
 import { smoothTemporal, thumbDifference } from './matte-temporal';
 import { stabilizeMatte, stabilizeSetting } from './stabilize-matte';
-import { newMatteSurface, surfaceContext, type Context2D, type Surface } from './matte-surface';
+import { newMatteSurface } from './matte-surface';
+import { contextOf, type Context2D, type Surface } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
 
 
@@ -81,7 +82,7 @@ function thumbnail(editor: VideoEditor, state: ExportMatteState, frame: DecodedF
       state.thumb = newMatteSurface(THUMB_PX, THUMB_PX);
       editor._thumb = state.thumb;
     }
-    const ctx = surfaceContext(state.thumb, true);
+    const ctx = contextOf(state.thumb, true);
     ctx.clearRect(0, 0, THUMB_PX, THUMB_PX);
     frame.draw(ctx, 0, 0, THUMB_PX, THUMB_PX);
     return ctx.getImageData(0, 0, THUMB_PX, THUMB_PX).data;
@@ -205,6 +206,6 @@ export function writeMaskSurface(state: ExportMatteState, alpha: Float32Array, w
     const a = Math.round((alpha[i] ?? 0) * 255);
     px[j] = a > 255 ? 255 : a > 0 ? a : 0;
   }
-  surfaceContext(canvas).putImageData(image, 0, 0);
+  contextOf(canvas).putImageData(image, 0, 0);
   return canvas;
 }

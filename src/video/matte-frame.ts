@@ -7,7 +7,8 @@ import { inPageMatte } from '../engine/in-page-matte';
 import { requestMatte, type MatteDraw, type MatteResult } from '../engine/matte-request';
 import { phoneEngineAvailable } from '../engine/phone-engine';
 import { segBoxUpdate, segCropFor, segTouchesEdge, type PixelRect } from './matte-subject-box';
-import { newMatteSurface, surfaceContext } from './matte-surface';
+import { newMatteSurface } from './matte-surface';
+import { contextOf } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
 
 /** Paints the whole frame scaled into the rectangle (x, y, w, h) of the target. */
@@ -94,7 +95,7 @@ function cropDraw(draw: FrameDraw, crop: PixelRect, fw: number, fh: number): Mat
 export function segMapBack(editor: VideoEditor, result: FrameMatte, crop: PixelRect, vw: number, vh: number): FrameMatte {
   const gw = editor.pinW;
   const gh = editor.pinH;
-  const ctx = surfaceContext(newMatteSurface(gw, gh), true);
+  const ctx = contextOf(newMatteSurface(gw, gh), true);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(

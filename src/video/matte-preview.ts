@@ -6,8 +6,10 @@ import { readCategoryMap } from '../engine/category-map';
 import { hardenGrid } from './edge-shaping';
 import { foldPins } from './matte-hand-fixes';
 import { matteFrame, type FrameDraw } from './matte-frame';
-import { newMatteSurface, surfaceContext, type Surface } from './matte-surface';
-import type { PinArrays, VideoEditor } from './video-editor';
+import { newMatteSurface } from './matte-surface';
+import { contextOf, type Surface } from '../compose/make-surface';
+import type { VideoEditor } from './video-editor';
+import type { PinArrays } from './editor-records';
 
 // The sharp preview composes from a copy of the frame this wide.
 const FRAME_MED_W = 720;
@@ -22,14 +24,14 @@ export function playerDraw(pv: HTMLVideoElement): FrameDraw {
 /** Redraws `frameSmall` (w × h) and `frameMed` (720 wide) from the frame, making them when missing or of another size. */
 export function keepStillFrames(editor: VideoEditor, draw: FrameDraw, w: number, h: number): void {
   if (!editor.frameSmall || editor.frameSmall.width !== w || editor.frameSmall.height !== h) editor.frameSmall = newMatteSurface(w, h);
-  const small = surfaceContext(editor.frameSmall);
+  const small = contextOf(editor.frameSmall);
   small.clearRect(0, 0, w, h);
   draw(small, 0, 0, w, h);
   const medH = Math.max(2, Math.round((FRAME_MED_W * h) / w));
   if (!editor.frameMed || editor.frameMed.width !== FRAME_MED_W || editor.frameMed.height !== medH) {
     editor.frameMed = newMatteSurface(FRAME_MED_W, medH);
   }
-  const med = surfaceContext(editor.frameMed);
+  const med = contextOf(editor.frameMed);
   med.imageSmoothingEnabled = true;
   med.imageSmoothingQuality = 'high';
   med.clearRect(0, 0, FRAME_MED_W, medH);
@@ -78,7 +80,7 @@ export function pinArrays(editor: VideoEditor): PinArrays | null {
   const w = editor.pinAdd.width;
   const h = editor.pinAdd.height;
   const read = (surface: Surface): Uint8ClampedArray =>
-    surfaceContext(surface, true).getImageData(0, 0, surface.width, surface.height).data;
+    contextOf(surface, true).getImageData(0, 0, surface.width, surface.height).data;
   const arrays = w === editor.pinRemove.width && h === editor.pinRemove.height ? { add: read(editor.pinAdd), remove: read(editor.pinRemove) } : null;
   editor._pinArrays = arrays;
   return arrays;

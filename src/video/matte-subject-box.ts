@@ -2,6 +2,8 @@
 // crop around them instead of the whole frame (more engine pixels on the subject). All of it
 // is arithmetic on rectangles and grids, kept apart from the editor so it can be tested alone.
 
+import { SUBJECT_MIN, subjectBounds } from '../engine/alpha-grid';
+
 /** A rectangle in source pixels. */
 export interface PixelRect {
   x: number;
@@ -20,7 +22,6 @@ const MIN_CROP_PX = 16;
 const DEAD_BAND_PX = 6;
 const DEAD_BAND_FRACTION = 0.04;
 const EASE_NEW = 0.3;
-const SUBJECT_MIN = 0.5;
 
 /** The crop around subject box b in an FW × FH frame, or null when it would be under 16 pixels. */
 export function segCropFor(b: PixelRect, fw: number, fh: number): PixelRect | null {
@@ -34,25 +35,6 @@ export function segCropFor(b: PixelRect, fw: number, fh: number): PixelRect | nu
   const h = Math.min(fh - y, Math.max(MIN_CROP_PX, bottom - y));
   if (!(w >= MIN_CROP_PX) || !(h >= MIN_CROP_PX)) return null;
   return { x, y, w, h };
-}
-
-/** Bounding cells {x0, y0, x1, y1} of the grid cells above .5, or null when there are none. */
-export function subjectBounds(g: Float32Array, gw: number, gh: number): { x0: number; y0: number; x1: number; y1: number } | null {
-  let x0 = gw;
-  let y0 = gh;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < gh; y++) {
-    const row = y * gw;
-    for (let x = 0; x < gw; x++) {
-      if (!((g[row + x] ?? 0) > SUBJECT_MIN)) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      y1 = y;
-    }
-  }
-  return x1 < 0 ? null : { x0, y0, x1, y1 };
 }
 
 /** The subject box after a new grid (gw × gh over a SW × SH source): new, unchanged in the dead band, or eased 30 % towards the candidate. */

@@ -2,7 +2,7 @@
 // Pure functions over the editor's timeline fields, so the export, the chips and the tests share
 // one definition of what is kept.
 
-import type { JoinedClip, TimeRange } from './video-editor';
+import type { JoinedClip, TimeRange } from './editor-records';
 
 /** A piece shorter than this is a leftover of an edit and is ignored wherever pieces are read. */
 const MIN_PIECE_SEC = 0.02;

@@ -3,6 +3,32 @@
 // lives in the modules named after each operation, and the methods here only delegate.
 
 import type { Notifier } from '../app/notifier';
+import type {
+  BackgroundSettings,
+  BrushMode,
+  ExportOpts,
+  FileFacts,
+  Filmstrip,
+  JoinedClip,
+  LookSettings,
+  MusicTrack,
+  NativeInfo,
+  Pin,
+  PinArrays,
+  Reframe,
+  ReuseSettings,
+  SegBox,
+  SfxCue,
+  ShadowSettings,
+  SoundSettings,
+  SubjectTransform,
+  TextItem,
+  TimeRange,
+  VideoEditorEls,
+  VoiceOver,
+  ZoomView,
+} from './editor-records';
+import type { AlphaGrid } from '../engine/alpha-grid';
 import { renderComposite } from '../compose/render-composite';
 import { buildFilmstrip } from './build-filmstrip';
 import { drawRawFrame } from './draw-raw-frame';
@@ -31,7 +57,7 @@ import { preflight } from '../export/preflight';
 import { setExportOpts } from '../export/set-export-opts';
 import { applyLook } from '../compose/apply-look';
 import { composeOutputFrame, type OutputFrameOptions, type OutputFrameTiming, type OutputMatte, type OutputSource } from '../compose/compose-output-frame';
-import type { Context2D } from '../compose/make-surface';
+import type { Context2D, Surface } from '../compose/make-surface';
 import { paintBackground } from '../compose/paint-background';
 import { paintChecker } from '../compose/paint-checker';
 import { paintOutline } from '../compose/paint-outline';
@@ -45,196 +71,6 @@ import { measureClipLoudness } from '../export/measure-clip-loudness';
 import { measureLufs } from '../export/measure-lufs';
 import type { SoundLike } from '../export/sound-channels';
 import { setMusic, setVolumes } from '../export/sound-settings';
-
-/** A time range on a clip's own time line, seconds. */
-export interface TimeRange {
-  start: number;
-  end: number;
-}
-
-/** A clip joined after the main clip. */
-export interface JoinedClip {
-  file: File;
-  name: string;
-  duration: number;
-  hasAudio: boolean;
-  start: number;
-  end: number;
-}
-
-/** Facts of the picked file, kept for error lines and the autosave key. */
-export interface FileFacts {
-  name: string;
-  size: number;
-  type: string;
-  lastModified?: number;
-  readMs: number;
-  readOk: boolean;
-}
-
-/** The timeline's strip of frame thumbnails. */
-export interface Filmstrip {
-  url: string;
-  cells: number;
-}
-
-/** What the phone engine's open reported. */
-export interface NativeInfo {
-  gpu: boolean;
-  model: string;
-  openMs: number;
-}
-
-/** A float alpha grid with its size (1 is subject). */
-export interface AlphaGrid {
-  alpha: Float32Array;
-  w: number;
-  h: number;
-}
-
-/** Subject box in source pixels. */
-export interface SegBox {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-/** Settings of the export's reuse of a matte on near-identical frames. */
-export interface ReuseSettings {
-  on: boolean;
-  threshold: number;
-  cut: number;
-  maxRun: number;
-}
-
-/** One recorded hand fix on the video matte. */
-export interface Pin {
-  kind?: 'grow' | 'cat';
-  mode: 'remove' | 'restore';
-  sizeFrac?: number;
-  pts?: [number, number][];
-  tol?: number;
-  snap?: HTMLCanvasElement | OffscreenCanvas | null;
-  seed?: [number, number];
-  cat?: number;
-}
-
-/** The RGBA bytes of both hand-fix surfaces, read once per change. */
-export interface PinArrays {
-  add: Uint8ClampedArray;
-  remove: Uint8ClampedArray;
-}
-
-/** The zoom window over the matte grid. */
-export interface ZoomView {
-  scale: number;
-  x: number;
-  y: number;
-}
-
-export type BrushMode = 'pan' | 'remove' | 'restore' | 'tap';
-
-export type BackgroundType = 'none' | 'white' | 'black' | 'color' | 'image' | 'gradient' | 'blur' | 'video';
-
-/** What goes behind the subject. */
-export interface BackgroundSettings {
-  type: BackgroundType;
-  color: string;
-  image: CanvasImageSource | null;
-  imageW: number;
-  imageH: number;
-  gradA: string;
-  gradB: string;
-  blur: number;
-  opacity: number;
-  video?: File | null;
-  videoDuration?: number;
-}
-
-/** Rotate (degrees), move (fractions of the output) and size of the subject in exported frames. */
-export interface SubjectTransform {
-  rot: number;
-  x: number;
-  y: number;
-  scale: number;
-}
-
-export interface ShadowSettings {
-  on: boolean;
-  strength: number;
-}
-
-export type Reframe = 'original' | '9:16' | '1:1';
-
-export type LookName = 'none' | 'warm' | 'cool' | 'mono' | 'vivid' | 'fade';
-
-/** Named look and its three factors (1 = unchanged). */
-export interface LookSettings {
-  filter: LookName;
-  brightness: number;
-  contrast: number;
-  saturation: number;
-}
-
-/** One line of text or timed caption. */
-export interface TextItem {
-  id: string;
-  text: string;
-  x: number;
-  y: number;
-  size: number;
-  color: string;
-  align: CanvasTextAlign;
-  weight: number;
-  anim: 'none' | 'fade' | 'slide';
-  from?: number;
-  to?: number;
-}
-
-export interface ExportOpts {
-  quality: 'high' | 'balanced' | 'small';
-  format: 'mp4' | 'webm';
-}
-
-/** A decoded sound: channels of 32-bit samples at a rate. */
-export interface SoundBuffer {
-  sampleRate: number;
-  channels: Float32Array[];
-}
-
-export interface MusicTrack {
-  file: File;
-  name: string;
-  volume: number;
-}
-
-export interface VoiceOver {
-  buffer: SoundBuffer | AudioBuffer;
-  volume: number;
-  at: number;
-}
-
-export interface SfxCue {
-  name: string;
-  at: number;
-  gain: number;
-}
-
-export interface SoundSettings {
-  on: boolean;
-  targetLufs: number | null;
-  volume?: number;
-}
-
-/** The page elements the editor draws into. */
-export interface VideoEditorEls {
-  videoPreview: HTMLCanvasElement;
-  videoMeta: HTMLElement;
-  playBtn?: HTMLElement | null;
-}
-
-type Surface = HTMLCanvasElement | OffscreenCanvas;
 
 /** The Video pane's engine object: the clip, its timeline, matte, hand fixes, look, export and sound. */
 export class VideoEditor {

@@ -1,5 +1,5 @@
 import { byId, maybeId } from '../app/dom';
-import type { VideoEditorEls } from './video-editor';
+import type { VideoEditorEls } from './editor-records';
 
 /** The page elements the VideoEditor draws into. */
 export function videoEls(): VideoEditorEls {

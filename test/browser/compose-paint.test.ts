@@ -7,7 +7,8 @@ import { paintBackground } from '../../src/compose/paint-background';
 import { paintChecker } from '../../src/compose/paint-checker';
 import { shadowLayer } from '../../src/compose/shadow-layer';
 import { createNotifier } from '../../src/app/notifier';
-import { VideoEditor, type BackgroundType, type LookName } from '../../src/video/video-editor';
+import { VideoEditor } from '../../src/video/video-editor';
+import type { BackgroundType, LookName } from '../../src/video/editor-records';
 
 function newEditor(): VideoEditor {
   return new VideoEditor({ videoPreview: document.createElement('canvas'), videoMeta: document.createElement('p') }, createNotifier());

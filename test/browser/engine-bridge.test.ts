@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { base64FromBytes as base64Of } from '../../host/base64';
+import { base64FromBytes as base64Of } from '../../src/engine/encode-base64';
 import { installShellDouble, type ShellReply } from '../../e2e/shell-double';
 import { callNative, callNativeJson, callShell, hasNative, hasShell } from '../../src/engine/bridge';
 import { alphaToSurface } from '../../src/engine/alpha-surface';

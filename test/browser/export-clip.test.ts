@@ -12,7 +12,7 @@ import {
   WebMOutputFormat,
 } from 'mediabunny';
 import { describe, expect, test } from 'vitest';
-import { base64FromBytes as base64Of } from '../../host/base64';
+import { base64FromBytes as base64Of } from '../../src/engine/encode-base64';
 import { installShellDouble } from '../../e2e/shell-double';
 import { createNotifier } from '../../src/app/notifier';
 import { createStageTimes, exportClip, isExportCancelled } from '../../src/export/export-clip';

@@ -1,6 +1,6 @@
 import { VideoSample } from 'mediabunny';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { base64FromBytes as base64Of } from '../../host/base64';
+import { base64FromBytes as base64Of } from '../../src/engine/encode-base64';
 import { installShellDouble, type ShellReply } from '../../e2e/shell-double';
 import { createNotifier } from '../../src/app/notifier';
 import {

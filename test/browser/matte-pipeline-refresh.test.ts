@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { base64FromBytes as base64Of } from '../../host/base64';
+import { base64FromBytes as base64Of } from '../../src/engine/encode-base64';
 import clipUrl from '../fixtures/portrait-pan.webm?url';
 import { installShellDouble, type ShellReply } from '../../e2e/shell-double';
 import { createNotifier } from '../../src/app/notifier';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { base64FromBytes as base64Of } from '../../host/base64';
+import { base64FromBytes as base64Of } from '../../src/engine/encode-base64';
 import { failure } from './failure-message';
 import { installShellDouble, type ShellObjectScript, type ShellReply } from '../../e2e/shell-double';
 import { createNotifier } from '../../src/app/notifier';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { base64FromBytes as base64Of } from '../../host/base64';
+import { base64FromBytes as base64Of } from '../../src/engine/encode-base64';
 import { failure } from './failure-message';
 import { installShellDouble, type ShellCall, type ShellScript } from '../../e2e/shell-double';
 import { requestMatte, setCategoriesWanted, type MatteDraw } from '../../src/engine/matte-request';

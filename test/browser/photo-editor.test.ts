@@ -222,13 +222,13 @@ describe('the full-resolution export', () => {
     expect(near(corner, [...rgb, 255], 4)).toBe(true);
   });
 
-  test('a colour background at strength 0 exports as a JPG without the white fill', async () => {
+  test('a colour background at strength 0 exports as a white JPG, as the preview shows nothing behind', async () => {
     const ed = await loaded(400, 200);
     ed.bg.type = 'color';
     ed.bg.color = '#3b82f6';
     ed.bg.opacity = 0;
     const corner = (await pixelsOf(await ed.exportImage('jpg'))).at(3, 3);
-    expect(near(corner, [255, 255, 255, 255], 10)).toBe(false);
+    expect(near(corner, [255, 255, 255, 255], 10)).toBe(true);
     const png = (await pixelsOf(await ed.exportImage('png'))).at(3, 3);
     expect(png[3]).toBe(0);
   });

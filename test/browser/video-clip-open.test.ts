@@ -87,8 +87,8 @@ describe('opening a picked clip', () => {
     Object.defineProperty(stalled, 'arrayBuffer', { value: () => new Promise<never>(() => undefined) });
     await chooseClip(editor, stalled);
     expect(editor.fileFacts?.readMs).toBeGreaterThanOrEqual(4900);
-    expect(editor.file).toBe(stalled);
     expect(errorLine().textContent).toMatch(/^at open container: /);
+    expect(editor.file, 'a clip that failed is not kept as the open one').toBeNull();
     expect(errorLine().textContent).not.toContain('retried');
   }, 15_000);
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { applyFilterChain } from '../../src/compose/apply-look';
 import type { FilterOp } from '../../src/compose/filter-matrix';
 import { LOOKS, lookChain } from '../../src/compose/look-chain';
-import type { LookName, LookSettings } from '../../src/video/video-editor';
+import type { LookName, LookSettings } from '../../src/video/editor-records';
 
 // The colour operations as the W3C Filter Effects Module Level 1 writes them, one operation at a time,
 // each clamping its result to 0..1: the reference the folded chain must agree with.

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { highPassStage, measureLufs, shelfStage } from '../../src/export/measure-lufs';
-import type { SoundBuffer } from '../../src/video/video-editor';
+import type { SoundBuffer } from '../../src/video/editor-records';
 
 const RATE = 48_000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { mixSound, type MixInput, type MixSource } from '../../src/export/mix-sound';
 import { synthEffect } from '../../src/export/synth-effect';
-import type { SoundBuffer } from '../../src/video/video-editor';
+import type { SoundBuffer } from '../../src/video/editor-records';
 
 const RATE = 10;
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { placeEffect, removeEffect, setMusic, setVolumes } from '../../src/export/sound-settings';
-import type { MusicTrack, SfxCue, SoundSettings } from '../../src/video/video-editor';
+import type { MusicTrack, SfxCue, SoundSettings } from '../../src/video/editor-records';
 
 function state() {
   const s = {

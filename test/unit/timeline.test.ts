@@ -4,7 +4,7 @@ import {
   type TimelineState,
 } from '../../src/video/timeline';
 import { grabAt } from '../../src/video/timeline-track';
-import type { JoinedClip, TimeRange } from '../../src/video/video-editor';
+import type { JoinedClip, TimeRange } from '../../src/video/editor-records';
 
 const r = (start: number, end: number): TimeRange => ({ start, end });
 
