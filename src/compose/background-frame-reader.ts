@@ -32,11 +32,16 @@ export async function openBackgroundFrameReader(file: Blob): Promise<BackgroundF
       return samples;
     };
     let current = await restart();
+    let lastWanted = 0;
     return {
       duration,
       async fetch(editor, t) {
         const wanted = duration > 0 ? t % duration : 0;
         try {
+          // Past its end the loop starts again: the reader, still at the last frames, starts over too,
+          // or the first output frame of the new loop would get the background's last frame.
+          if (wanted < lastWanted) current = await restart();
+          lastWanted = wanted;
           let restartedEmpty = false;
           for (;;) {
             const next = await current.next();

@@ -3,7 +3,8 @@
 // turns into its sound note.
 
 import type { MusicTrack, SfxCue, SoundBuffer, VoiceOver } from '../video/editor-records';
-import { decodeSound, DECODE_RATE, failureText } from './decode-sound';
+import { errorText } from '../app/error-text';
+import { decodeSound, DECODE_RATE, soundStart } from './decode-sound';
 import { mixSound, type MixSource } from './mix-sound';
 import { pickAudioCodec, type AudioCodecRow } from './pick-audio-codec';
 
@@ -18,10 +19,11 @@ export interface MixRange {
 // A clip without a sound track plays as silence under the music, voice-over and effects.
 const SILENCE: SoundBuffer = { sampleRate: DECODE_RATE, channels: [] };
 
-/** The mixed sound and the codec row that encodes it. */
+/** The mixed sound and the codec row that encodes it; `musicProblem` says why the music was left out. */
 export interface MixResult {
   buffer: SoundBuffer;
   row: AudioCodecRow;
+  musicProblem: string | null;
 }
 
 /** Music volume when the record has none. */
@@ -33,7 +35,11 @@ function fileLabel(file: Blob): string {
   return file instanceof File && file.name ? file.name : 'a clip';
 }
 
-/** The one mixed sound for a whole export (ranges in output order), with its codec row; fails with a sentence. */
+/**
+ * The one mixed sound for a whole export (ranges in output order, at most `maxSeconds` long), with
+ * its codec row; fails with a sentence. Music that cannot be read is left out, and said so, rather
+ * than costing the clip its own sound.
+ */
 export async function buildMix(
   ranges: MixRange[],
   speed: number,
@@ -41,34 +47,37 @@ export async function buildMix(
   music: Pick<MusicTrack, 'file' | 'volume'> | null,
   voice: VoiceOver | null,
   effects: SfxCue[],
+  maxSeconds?: number,
 ): Promise<MixResult> {
   // Each file is decoded once, however many kept ranges it gives.
-  const decoded = new Map<Blob, AudioBuffer>();
+  const decoded = new Map<Blob, { sound: AudioBuffer; offset: number }>();
   const sources: MixSource[] = [];
   for (const range of ranges) {
     if (range.silent) {
       sources.push({ sound: SILENCE, start: range.start, end: range.end });
       continue;
     }
-    let sound = decoded.get(range.file);
-    if (!sound) {
+    let track = decoded.get(range.file);
+    if (!track) {
       try {
-        sound = await decodeSound(range.file, DECODE_RATE);
+        track = { sound: await decodeSound(range.file, DECODE_RATE), offset: await soundStart(range.file) };
       } catch (cause) {
-        throw new Error(`the sound of ${fileLabel(range.file)} could not be decoded: ${failureText(cause)}`);
+        throw new Error(`the sound of ${fileLabel(range.file)} could not be decoded: ${errorText(cause)}`);
       }
-      decoded.set(range.file, sound);
+      decoded.set(range.file, track);
     }
-    sources.push({ sound, start: range.start, end: range.end });
+    sources.push({ sound: track.sound, offset: track.offset, start: range.start, end: range.end });
   }
 
-  const m = music ? clamp(Number.isFinite(music.volume) ? music.volume : MUSIC_VOLUME_DEFAULT, 0, 1) : 0;
+  let m = music ? clamp(Number.isFinite(music.volume) ? music.volume : MUSIC_VOLUME_DEFAULT, 0, 1) : 0;
   let musicSound: AudioBuffer | null = null;
+  let musicProblem: string | null = null;
   if (music && m > 0) {
     try {
       musicSound = await decodeSound(music.file, DECODE_RATE);
     } catch (cause) {
-      throw new Error(`the music file ${fileLabel(music.file)} could not be decoded: ${failureText(cause)}`);
+      musicProblem = `the music file ${fileLabel(music.file)} could not be read (${errorText(cause)})`;
+      m = 0;
     }
   }
 
@@ -82,9 +91,10 @@ export async function buildMix(
     musicVolume: m,
     voice: voice ? { sound: voice.buffer, volume: voice.volume, at: voice.at } : null,
     effects: effects.filter((cue) => cue.gain > 0),
+    maxSeconds,
   });
 
   const row = await pickAudioCodec(buffer.channels.length, buffer.sampleRate);
   if (!row) throw new Error('this device has no AAC encoder for the joined track');
-  return { buffer, row };
+  return { buffer, row, musicProblem };
 }

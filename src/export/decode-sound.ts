@@ -1,6 +1,8 @@
 // Whole-file sound decoding through the platform. An OfflineAudioContext keeps the rate it is
 // asked for (measured: headless Chromium's AudioContext runs at 44.1 kHz and would resample to that).
 
+import { openMedia } from '../video/open-media';
+
 /** The rate of the mix and the voice-over. */
 export const DECODE_RATE = 48_000;
 
@@ -22,7 +24,22 @@ export async function decodeSoundAtDeviceRate(file: Blob): Promise<AudioBuffer> 
   }
 }
 
-/** The failure's own sentence, for messages that quote it. */
-export function failureText(cause: unknown): string {
-  return cause instanceof Error && cause.message ? cause.message : String(cause);
+/**
+ * File time, in seconds, of the first sound sample: the platform decoder hands a sound track that
+ * starts late in its file back from its first sample, so the mix puts it back at this time.
+ * 0 when the toolkit cannot tell.
+ */
+export async function soundStart(file: Blob): Promise<number> {
+  try {
+    const input = await openMedia(file);
+    try {
+      const track = await input.getPrimaryAudioTrack();
+      const first = track ? await track.getFirstTimestamp() : 0;
+      return Number.isFinite(first) && first > 0 ? first : 0;
+    } finally {
+      input.dispose();
+    }
+  } catch {
+    return 0;
+  }
 }

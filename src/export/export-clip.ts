@@ -1,15 +1,17 @@
 // The video export: every decoded source frame of the kept ranges and the joined clips gets its
-// matte, is composed at 1080 wide and written as one output frame at a fixed rate; the sound is
-// copied or mixed; the file is built in memory. One export runs on an editor at a time.
+// matte, is composed at 1080 wide and written at its own output time (its source time through the
+// ranges and the speed), on the output rate's frame slots; the sound is copied or mixed; the file is
+// built in memory. One export runs on an editor at a time.
 
 import {
   BufferTarget,
-  CanvasSource,
   EncodedPacketSink,
   EncodedAudioPacketSource,
   Mp4OutputFormat,
   Output,
+  VideoSample,
   VideoSampleSink,
+  VideoSampleSource,
   WebMOutputFormat,
   canEncodeAudio,
   canEncodeVideo,
@@ -17,7 +19,6 @@ import {
   type Input,
   type InputAudioTrack,
   type InputVideoTrack,
-  type VideoSample,
 } from 'mediabunny';
 import { errorText } from '../app/error-text';
 import { openBackgroundFrameReader, type BackgroundFrameReader } from '../compose/background-frame-reader';
@@ -31,7 +32,7 @@ import { backgroundProblem } from './background-problem';
 import { buildMix } from './build-mix';
 import { encodeSound, type EncodedSound } from './encode-sound';
 import { exportSpeed, MAX_SEC, qualityRates } from './export-limits';
-import { clipVolume, everyFrameKeepsTime, exportRanges, musicVolume, outputFrameRate, rangesTouch, soundNeedsMix, type ExportRange } from './export-plan';
+import { clipVolume, exportRanges, frameSlot, musicVolume, outputFrameRate, rangesTouch, soundNeedsMix, type ExportRange } from './export-plan';
 import { pickAudioCodec } from './pick-audio-codec';
 import { NO_AAC_FOR_MIX } from './preflight';
 
@@ -129,6 +130,28 @@ function keptSoundNote(err: string): string {
   return `The sound was kept as it came out of the file: it could not be processed here (${err}).`;
 }
 
+/** The sound note when the music could not be read and the export keeps the other sound. */
+function musicLeftOutNote(problem: string): string {
+  return `The export has no music: ${problem}. The clip's own sound is kept.`;
+}
+
+/** The sentence of an export that got no picture at all. */
+export const NO_FRAMES = 'No frame of the clip could be read, so no file was made. Open the clip again and export.';
+
+/**
+ * The clip's own frame rate, from its frame timestamps (the toolkit snaps 29.97 to 30000/1001 and
+ * keeps a variable rate's median), else the rate measured when it was opened.
+ */
+async function clipFrameRate(track: InputVideoTrack, measured: number | null): Promise<number | null> {
+  try {
+    const metrics = await track.computeFrameRateMetrics();
+    if (Number.isFinite(metrics.bestGuessFrameRate) && metrics.bestGuessFrameRate > 0) return metrics.bestGuessFrameRate;
+  } catch {
+    // fall back to the measured rate
+  }
+  return measured;
+}
+
 /** The sound note when the export goes out without sound. */
 function pictureOnlyNote(err: string): string {
   return `This export has picture only: the sound could not be processed on this device (${err}). Try MP4 with no music, effects or speed change.`;
@@ -150,15 +173,14 @@ interface Prepared {
   videoTrack: InputVideoTrack;
   ranges: ExportRange[];
   speed: number;
+  /** Output frames a second; fractional rates such as 30000/1001 are kept. */
   rate: number;
-  /** One output frame per decoded frame; false when the rate was capped and frames go by output time. */
-  everyFrame: boolean;
   outW: number;
   outH: number;
   plan: SoundPlan;
   audioCalls: number;
   output: Output<Mp4OutputFormat | WebMOutputFormat, BufferTarget>;
-  video: CanvasSource;
+  video: VideoSampleSource;
   audio: EncodedAudioPacketSource | null;
   surface: SurfaceWithContext;
   background: BackgroundFrameReader | null;
@@ -205,21 +227,26 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   const clipAudio = editor.hasAudio && !editor.audioSilent ? await input.getPrimaryAudioTrack() : null;
   const clipCodec = await audioCodecName(clipAudio);
   const copyPlan = (): SoundPlan => (clipAudio ? { mode: 'copy', codec: (clipCodec || 'aac') as AudioCodec, track: clipAudio } : { mode: 'none' });
+  // Without any sound to carry, the file gets no sound track rather than a silent one.
+  const soundless = (r: ExportRange): boolean => !r.hasAudio || (r.main && !clipAudio);
+  const anySound = ranges.some((r) => !soundless(r)) || m > 0 || editor.voice !== null || effects.length > 0;
 
   let plan: SoundPlan = copyPlan();
   let audioCalls = 0;
   let mix: { buffer: SoundBuffer; codec: 'aac' | 'opus'; quality: 'high' | 'medium' | 'low' } | null = null;
-  if (needsMix) {
+  if (needsMix && anySound) {
     try {
       const result = await buildMix(
-        ranges.map((r) => ({ file: r.file, start: r.start, end: r.end, silent: !r.hasAudio })),
+        ranges.map((r) => ({ file: r.file, start: r.start, end: r.end, silent: soundless(r) })),
         speed,
         g,
         editor.music && m > 0 ? { file: editor.music.file, volume: m } : null,
         editor.voice,
         effects,
+        MAX_SEC,
       );
       mix = { buffer: result.buffer, codec: result.row.codec, quality: result.row.quality };
+      if (result.musicProblem) editor.soundNote = musicLeftOutNote(result.musicProblem);
       audioCalls = 1;
     } catch (cause) {
       const err = failureText(cause);
@@ -235,7 +262,7 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   checkCancel(editor);
 
   if (format === 'mp4') {
-    if (needsMix) {
+    if (needsMix && anySound) {
       const row = await pickAudioCodec(2, MIX_RATE).catch(() => null);
       if (row?.codec !== 'aac') throw new Error(NO_AAC_FOR_MIX);
     } else if (clipAudio && /opus|vorbis/i.test(clipCodec)) {
@@ -248,8 +275,7 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
     editor.soundNote = 'This device cannot encode transparency, so the video has a black background. A photo exported as PNG keeps its transparency.';
   }
 
-  const rate = outputFrameRate(editor.srcFps, speed);
-  const everyFrame = everyFrameKeepsTime(editor.srcFps, speed);
+  const rate = outputFrameRate(await clipFrameRate(videoTrack, editor.srcFps), speed);
 
   // The mix is encoded now, not after the frames: a failure can still fall back to the clip's own
   // packets before the writer's tracks are fixed, and the float buffer is gone before the frame loop.
@@ -283,7 +309,7 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   opened.output = output;
   const surface = makeSurface(outW, outH);
   const bitrate = qualityRates(quality).encoderBps;
-  const video = new CanvasSource(surface.canvas, {
+  const video = new VideoSampleSource({
     codec: format === 'webm' ? 'vp9' : 'avc',
     bitrate,
     alpha: editor.transparentExport ? 'keep' : 'discard',
@@ -300,7 +326,7 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   await output.start();
 
   return {
-    format, input, videoTrack, ranges, speed, rate, everyFrame, outW, outH, plan, audioCalls, output, video, audio, surface,
+    format, input, videoTrack, ranges, speed, rate, outW, outH, plan, audioCalls, output, video, audio, surface,
     background: opened.background, spanStart, spanEnd,
   };
 }
@@ -344,14 +370,72 @@ function convertFrame(sample: VideoSample, held: { surface: SurfaceWithContext |
   };
 }
 
+/**
+ * Feeds composed frames to the encoder on the output rate's slots. A frame is captured when it is
+ * composed and written once the next frame's slot is known: it lasts until then, so a frame the
+ * source holds longer (a variable rate, a slow speed, a late picture) is held as long in the file,
+ * and the picture's length follows the sound's. One frame waits at most, which keeps the backpressure.
+ */
+class SlotWriter {
+  private pending: { sample: VideoSample; slot: number } | null = null;
+  private encoding: Promise<void> | null = null;
+  written = 0;
+
+  constructor(private readonly video: VideoSampleSource, private readonly rate: number) {}
+
+  /** The slot of the frame waiting to be written, or -1 before the first. */
+  get lastSlot(): number {
+    return this.pending?.slot ?? -1;
+  }
+
+  /** Captures the output surface as the frame of `slot` (the first frame of the file always starts at 0). */
+  async capture(canvas: OffscreenCanvas, slot: number): Promise<void> {
+    const at = this.pending ? slot : 0;
+    const sample = new VideoSample(canvas, { timestamp: at / this.rate, duration: 1 / this.rate });
+    await this.flush(at);
+    this.pending = { sample, slot: at };
+  }
+
+  /** Writes the waiting frame so that it lasts until `untilSlot`. */
+  async flush(untilSlot: number): Promise<void> {
+    const held = this.pending;
+    if (!held) return;
+    this.pending = null;
+    held.sample.setDuration(Math.max(1, untilSlot - held.slot) / this.rate);
+    try {
+      if (this.encoding) await this.encoding;
+    } catch (error) {
+      held.sample.close();
+      throw error;
+    }
+    // The toolkit reads the sample until its add settles; it is released then.
+    this.encoding = this.video.add(held.sample).finally(() => held.sample.close());
+    this.encoding.catch(() => undefined);
+    this.written += 1;
+  }
+
+  /** Waits for the encoder to take the last frame written. */
+  async drain(): Promise<void> {
+    if (this.encoding) await this.encoding;
+  }
+
+  /** Releases a frame that will not be written (a failed or cancelled export). */
+  discard(): void {
+    this.pending?.sample.close();
+    this.pending = null;
+  }
+}
+
 async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (fraction: number) => void, times: ExportStageTimes | null): Promise<{ counters: RunCounters; written: number }> {
   const state = createExportMatteState(editor);
   const counters: RunCounters = { ...createMatteCounters(), compMs: 0, enhMs: 0 };
   const p = job.speed;
   const lengthSum = job.ranges.reduce((sum, r) => sum + Math.max(0, r.end - r.start), 0);
   const total = Math.min(MAX_SEC, (lengthSum || 0.001) / p);
+  // The picture fills the whole output span, as long as the sound.
+  const slots = Math.max(1, Math.round(total * job.rate));
   const converted: { surface: SurfaceWithContext | null } = { surface: null };
-  let n = 0;
+  const writer = new SlotWriter(job.video, job.rate);
   let o = 0;
   let previous: ExportRange | null = null;
   let sink: VideoSampleSink | null = null;
@@ -359,7 +443,6 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   // The last source frame written from the current file: a piece that starts inside a frame would
   // otherwise repeat the frame that the piece before it already wrote.
   let lastWritten = -Infinity;
-  let encoding: Promise<void> | null = null;
   try {
     for (const range of job.ranges) {
       if (editor.cancelled) break;
@@ -392,16 +475,9 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
             if (sample.timestamp <= lastWritten + EDGE_SEC) continue;
             const t = o + (sample.timestamp - range.start) / p;
             if (t >= MAX_SEC) break;
-            // With a capped rate each frame takes the output slot of its time: frames too close to the
-            // last written one are dropped, and a gap is filled by writing the last frame again.
-            const slot = job.everyFrame ? n : Math.round(t * job.rate);
-            if (slot < n) continue;
-            while (n > 0 && n < slot) {
-              if (encoding) await encoding;
-              encoding = job.video.add(n / job.rate, 1 / job.rate);
-              encoding.catch(() => undefined);
-              n += 1;
-            }
+            const slot = frameSlot(t, job.rate);
+            // A frame on the slot already taken by the frame before it is dropped.
+            if (slot <= writer.lastSlot || slot >= slots) continue;
 
             started = performance.now();
             const frame = convertFrame(sample, converted);
@@ -431,14 +507,9 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
             counters.enhMs += timing.enhMs;
             if (times) times.composeMs += performance.now() - started;
 
-            // The frame is captured from the surface when it is added; while the encoder works on it the
-            // next frame is decoded, matted and composed. One frame waits at most, which keeps the backpressure.
             started = performance.now();
-            if (encoding) await encoding;
-            encoding = job.video.add(n / job.rate, 1 / job.rate);
-            encoding.catch(() => undefined);
+            await writer.capture(job.surface.canvas, slot);
             if (times) times.encodeMs += performance.now() - started;
-            n += 1;
             lastWritten = sample.timestamp;
             const position = o + Math.min(length, Math.max(0, sample.timestamp - range.start)) / p;
             onProgress(Math.min(1, Math.max(0, position / total)));
@@ -451,15 +522,17 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
       }
       o += length / p;
     }
-    if (encoding) {
+    if (!editor.cancelled) {
       const started = performance.now();
-      await encoding;
+      await writer.flush(slots);
+      await writer.drain();
       if (times) times.encodeMs += performance.now() - started;
     }
   } finally {
+    writer.discard();
     joinedInput?.dispose();
   }
-  return { counters, written: n };
+  return { counters, written: writer.written };
 }
 
 // Copies the clip's packets from the one holding T up to (not including) the first at or after S, shifted to start at 0.
@@ -532,6 +605,7 @@ export async function exportClip(editor: VideoEditor, onProgress: (fraction: num
     const job = await prepare(editor, opened);
     const { counters, written } = await writeFrames(editor, job, onProgress, times);
     checkCancel(editor);
+    if (written === 0) throw new Error(NO_FRAMES);
 
     let started = performance.now();
     if (job.audio && job.plan.mode === 'encode') await writeEncodedSound(job.plan.sound, job.audio);

@@ -23,21 +23,21 @@ export interface ExportRange {
 
 const clamp = (v: number, a: number, b: number): number => Math.min(b, Math.max(a, v));
 
-function baseRate(srcFps: number | null | undefined): number {
-  return typeof srcFps === 'number' && srcFps > 1 ? srcFps : OUT_FPS;
-}
-
-/** Output frames a second: the clip's measured rate (30 when unknown) times the speed, rounded, within 6..60. */
+/**
+ * Output frames a second: the clip's own rate (30 when unknown) times the speed, within 6..60, not
+ * rounded, so 24000/1001 stays 23.976… and the picture does not drift from the sound.
+ */
 export function outputFrameRate(srcFps: number | null | undefined, speed: number): number {
-  return clamp(Math.round(baseRate(srcFps) * speed), MIN_OUT_FPS, MAX_OUT_FPS);
+  const base = typeof srcFps === 'number' && Number.isFinite(srcFps) && srcFps > 1 ? srcFps : OUT_FPS;
+  return clamp(base * speed, MIN_OUT_FPS, MAX_OUT_FPS);
 }
 
 /**
- * Whether one output frame per source frame keeps the picture in time with the sound: true unless
- * the rate hit its 6..60 bounds (a 60 frames-a-second clip at speed 2 would otherwise play at 1×).
+ * The output frame slot of a frame at output time t: frames land on the slot nearest their time,
+ * so a frame that falls on an already written slot is dropped and a gap holds the frame before it.
  */
-export function everyFrameKeepsTime(srcFps: number | null | undefined, speed: number): boolean {
-  return Math.round(baseRate(srcFps) * speed) === outputFrameRate(srcFps, speed);
+export function frameSlot(t: number, rate: number): number {
+  return Math.max(0, Math.round(t * rate));
 }
 
 /** The main clip's kept ranges, then each joined clip whole, each tagged with its file. */

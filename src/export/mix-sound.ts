@@ -11,11 +11,16 @@ export const MIX_RATE = 48_000;
 /** The voice-over volume when none is set. */
 const VOICE_VOLUME_DEFAULT = 0.9;
 
-/** One range of the output: a decoded source and the seconds of it that play. */
+/**
+ * One range of the output: a decoded source and the seconds of its file that play. `offset` is the
+ * file time of the decoded sound's first sample: a sound track that starts late in its file (the
+ * platform decoder drops that start) keeps its place against the picture.
+ */
 export interface MixSource {
   sound: SoundLike;
   start: number;
   end: number;
+  offset?: number;
 }
 
 /** A decoded voice-over placed in the output. */
@@ -34,6 +39,8 @@ export interface MixInput {
   musicVolume: number;
   voice: MixVoice | null;
   effects: SfxCue[];
+  /** The longest output in seconds; the sound stops there, as the picture does. */
+  maxSeconds?: number;
 }
 
 const clamp = (v: number, a: number, b: number): number => Math.min(b, Math.max(a, v));
@@ -57,20 +64,26 @@ function overlay(out: Float32Array[], addChannels: Float32Array[], at: number, g
   });
 }
 
-/** The whole output sound of an export, at the first source's rate with the most channels of any source. */
+/**
+ * The whole output sound of an export, at the first source's rate, with as many channels as the
+ * widest of the clips and the music (stereo music under a mono or soundless clip stays stereo).
+ */
 export function mixSound(input: MixInput): SoundBuffer {
   const rate = input.sources[0]?.sound.sampleRate ?? MIX_RATE;
-  const channelCount = Math.max(1, ...input.sources.map((s) => soundChannels(s.sound).length));
+  const layers = [...input.sources.map((s) => s.sound), ...(input.music && input.musicVolume > 0 ? [input.music] : [])];
+  const channelCount = Math.max(1, ...layers.map((sound) => soundChannels(sound).length));
   const p = input.speed;
   const lengths = input.sources.map((s) => rangeSamples(s, rate));
-  const total = Math.max(1, Math.round(lengths.reduce((sum, l) => sum + l, 0) / p));
+  const whole = Math.round(lengths.reduce((sum, l) => sum + l, 0) / p);
+  const cap = input.maxSeconds !== undefined ? Math.round(input.maxSeconds * rate) : whole;
+  const total = Math.max(1, Math.min(whole, cap));
   const out = Array.from({ length: channelCount }, () => new Float32Array(total));
 
   // Ranges end to end; speed by picking every p-th source sample, so the pitch moves with it.
   let q = 0;
   input.sources.forEach((source, r) => {
     const l = lengths[r] ?? 1;
-    const s0 = Math.max(0, Math.round(source.start * rate));
+    const s0 = Math.round((source.start - (source.offset ?? 0)) * rate);
     const u = Math.max(1, Math.round(l / p));
     const src = soundChannels(source.sound);
     const srcLength = soundLength(source.sound);
@@ -80,7 +93,7 @@ export function mixSound(input: MixInput): SoundBuffer {
       if (!from) return;
       for (let j = 0; j < count; j++) {
         const at = s0 + Math.min(l - 1, Math.floor(j * p));
-        channel[q + j] = at < srcLength ? (from[at] ?? 0) : 0;
+        channel[q + j] = at >= 0 && at < srcLength ? (from[at] ?? 0) : 0;
       }
     });
     q += u;

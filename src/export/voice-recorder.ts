@@ -4,7 +4,8 @@
 
 import { fixedDigits } from '../video/fixed-digits';
 import type { VideoEditor } from '../video/video-editor';
-import { decodeSound, DECODE_RATE, failureText } from './decode-sound';
+import { errorText } from '../app/error-text';
+import { decodeSound, DECODE_RATE } from './decode-sound';
 import { soundChannels, type SoundLike } from './sound-channels';
 
 /** The note of the Voice over card while there is no recording. */
@@ -64,7 +65,7 @@ async function finishRecording(editor: VoiceState, controls: VoiceControls, rec:
   } catch (cause) {
     // The previous voice-over, if any, stays; so does what the card said about it.
     if (!active) syncVoiceCard(editor, controls);
-    editor.ui.toast(`That recording could not be read: ${failureText(cause)}`, true);
+    editor.ui.toast(`That recording could not be read: ${errorText(cause)}`, true);
   }
 }
 
@@ -80,7 +81,7 @@ export async function startVoiceRecording(editor: VoiceState, controls: VoiceCon
   try {
     stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
   } catch (cause) {
-    editor.ui.toast(`The microphone could not be opened: ${failureText(cause)}`, true);
+    editor.ui.toast(`The microphone could not be opened: ${errorText(cause)}`, true);
     return false;
   } finally {
     opening = false;
@@ -98,7 +99,7 @@ export async function startVoiceRecording(editor: VoiceState, controls: VoiceCon
     active = rec;
   } catch (cause) {
     release(stream);
-    editor.ui.toast(`The microphone could not be opened: ${failureText(cause)}`, true);
+    editor.ui.toast(`The microphone could not be opened: ${errorText(cause)}`, true);
     return false;
   }
   controls.rec.textContent = 'Stop';

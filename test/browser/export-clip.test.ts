@@ -76,8 +76,8 @@ function wholeFrameMatte(): void {
   installShellDouble({ native: { fixed: { segment: { json: { ok: true, mask: base64Of(new Uint8Array(MW * MH).fill(255)), w: MW, h: MH, gpu: true } } } } });
 }
 
-/** Red at the centre of every decoded frame of a written file, with the frame timestamps. */
-async function centreReds(file: Blob): Promise<{ reds: number[]; times: number[]; width: number; height: number }> {
+/** Red at the centre of every decoded frame of a written file, with the frame timestamps and durations. */
+async function centreReds(file: Blob): Promise<{ reds: number[]; times: number[]; durations: number[]; width: number; height: number }> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
   if (!track) throw new Error('no video in the written file');
@@ -86,14 +86,26 @@ async function centreReds(file: Blob): Promise<{ reds: number[]; times: number[]
   if (!ctx) throw new Error('no 2D canvas');
   const reds: number[] = [];
   const times: number[] = [];
+  const durations: number[] = [];
   for await (const sample of new VideoSampleSink(track).samples()) {
     sample.draw(ctx, 0, 0);
     reds.push(ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[0] ?? -1);
     times.push(sample.timestamp);
+    durations.push(sample.duration);
     sample.close();
   }
   input.dispose();
-  return { reds, times, width: track.displayWidth, height: track.displayHeight };
+  return { reds, times, durations, width: track.displayWidth, height: track.displayHeight };
+}
+
+/** The red shown at each slot of `rate`, read from the written frames' times and durations. */
+function redPerSlot(out: { reds: number[]; times: number[]; durations: number[] }, rate: number): number[] {
+  const shown: number[] = [];
+  out.reds.forEach((red, i) => {
+    const slots = Math.round((out.durations[i] ?? 0) * rate);
+    for (let k = 0; k < slots; k++) shown.push(red);
+  });
+  return shown;
 }
 
 describe('the frame loop', () => {
@@ -266,17 +278,18 @@ async function rotatedClip(): Promise<File> {
 describe('rates at their bounds', () => {
   test.each([
     // 60 frames a second at speed 1.5 would need 90: at 60 one frame in three is dropped, keeping the picture with the sound.
-    [60, 15, 1.5, [0, 1, 3, 4, 6, 7, 9, 10, 12, 13]],
-    // 10 frames a second at half speed would need 5: at 6 a frame now and then shows twice.
-    [10, 10, 0.5, [0, 1, 2, 2, 3, 4, 5, 6, 7, 7, 8, 9]],
-  ])('a %s frames-a-second clip of %s frames at speed %s is written by output time', async (fps, count, speed, shown) => {
+    [60, 15, 1.5, 60, [0, 1, 3, 4, 6, 7, 9, 10, 12, 13]],
+    // 10 frames a second at half speed would need 5: at 6 a frame now and then is held for two slots.
+    [10, 10, 0.5, 6, [0, 1, 2, 2, 3, 4, 5, 6, 7, 7, 8, 9]],
+  ])('a %s frames-a-second clip of %s frames at speed %s is written by output time', async (fps, count, speed, rate, shown) => {
     const editor = await editorWith(await colourClip(count, fps), { fps, hasAudio: false });
     wholeFrameMatte();
     editor.speed = speed;
     const out = await centreReds(await exportClip(editor));
-    expect(out.reds).toHaveLength(shown.length);
-    out.reds.forEach((red, n) => expect(Math.abs(red - (shown[n] ?? 0) * 16)).toBeLessThan(10));
-    expect(editor.lastStats).toMatchObject({ written: shown.length });
+    const perSlot = redPerSlot(out, rate);
+    expect(perSlot).toHaveLength(shown.length);
+    perSlot.forEach((red, n) => expect(Math.abs(red - (shown[n] ?? 0) * 16)).toBeLessThan(10));
+    expect(editor.lastStats).toMatchObject({ written: new Set(shown).size });
   });
 
   test('a 30 frames-a-second clip at speed 2 keeps every frame, written at 60', async () => {
@@ -325,8 +338,9 @@ describe('the 300 s limit', () => {
     const progress: number[] = [];
     const out = await centreReds(await exportClip(editor, (f) => progress.push(f)));
     expect(out.reds).toHaveLength(75);
-    // No frame source time at half speed reaches 300 s of output, and the last is written at n ÷ 15.
-    expect(out.times[74]).toBeCloseTo(74 / 15, 3);
+    // Each frame keeps its own time at half speed (source 2 s apart, output 4 s), and the last lasts to 300 s.
+    out.times.forEach((t, n) => expect(t).toBeCloseTo(4 * n, 3));
+    expect((out.times[74] ?? 0) + (out.durations[74] ?? 0)).toBeCloseTo(300, 3);
     expect(progress[progress.length - 1]).toBeCloseTo(1, 1);
   });
 });

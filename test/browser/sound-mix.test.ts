@@ -145,13 +145,15 @@ describe('buildMix on real files', () => {
     expect(peak((withMusic.buffer.channels[0] ?? new Float32Array(0)).subarray(48_000))).toBeGreaterThan(0.01);
   });
 
-  test('music that does not decode makes the mix fail; music at volume 0 is not even decoded', async () => {
+  test('music that does not decode is left out with its reason and the clip keeps its sound; music at volume 0 is not even decoded', async () => {
     const clip = await fixture(landscapeUrl, 'clip-landscape.mp4', 'video/mp4');
     const notMusic = await fixture(portraitPngUrl, 'portrait.png', 'image/png');
-    await expect(buildMix([{ file: clip, start: 0, end: 1 }], 1, 1, { file: notMusic, volume: 0.4 }, null, [])).rejects.toThrow(
-      /^the music file portrait\.png could not be decoded: /,
-    );
+    const without = await buildMix([{ file: clip, start: 0, end: 1 }], 1, 1, { file: notMusic, volume: 0.4 }, null, []);
+    expect(without.musicProblem).toMatch(/^the music file portrait\.png could not be read \(/);
+    const peak = Math.max(...(without.buffer.channels[0] ?? []).map(Math.abs));
+    expect(peak, 'the clip\'s 0.2 tone is still there').toBeGreaterThan(0.15);
     const quiet = await buildMix([{ file: clip, start: 0, end: 1 }], 1, 1, { file: notMusic, volume: 0 }, null, []);
     expect(quiet.buffer.channels[0]?.length).toBe(48_000);
+    expect(quiet.musicProblem).toBeNull();
   });
 });

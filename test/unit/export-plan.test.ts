@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { estimateLine } from '../../src/export/export-estimate';
 import { limits, MAX_BYTES, type LimitsState } from '../../src/export/export-limits';
-import { everyFrameKeepsTime, exportRanges, outputFrameRate, rangesTouch, soundNeedsMix } from '../../src/export/export-plan';
+import { exportRanges, frameSlot, outputFrameRate, rangesTouch, soundNeedsMix } from '../../src/export/export-plan';
 import type { VideoEditor } from '../../src/video/video-editor';
 
 const clip = new File([new Uint8Array(4)], 'clip.mp4');
@@ -23,37 +23,26 @@ function state(patch: Partial<LimitsState> = {}): LimitsState {
 
 const plain = (s: string): string => s;
 
-describe('output frame rate', () => {
+describe('output frame rate and slots', () => {
   test.each([
-    [29.97, 1, 30],
-    [29.97, 2, 60],
-    [29.97, 0.5, 15],
+    [30000 / 1001, 1, 30000 / 1001],
+    [24000 / 1001, 2, 48000 / 1001],
+    [25, 0.5, 12.5],
     [30, 2, 60],
     [0, 1, 30],
-    [0, 2, 60],
     [0, 0.5, 15],
     [1, 1, 30],
-    [null, 1, 30],
+    [null, 2, 60],
     [120, 2, 60],
     [8, 0.5, 6],
-    [25, 1, 25],
-  ])('a clip measured at %s frames a second at speed %s is written at %s', (fps, speed, rate) => {
-    expect(outputFrameRate(fps, speed)).toBe(rate);
+    [0.5, 0.5, 15],
+  ])('a clip at %s frames a second at speed %s is written at %s, unrounded', (fps, speed, rate) => {
+    expect(outputFrameRate(fps, speed)).toBeCloseTo(rate, 9);
   });
-});
 
-describe('one output frame per source frame', () => {
-  test.each([
-    [29.97, 2, true],
-    [30, 0.5, true],
-    [0, 2, true],
-    [60, 1, true],
-    [60, 1.5, false],
-    [60, 2, false],
-    [10, 0.5, false],
-    [120, 1, false],
-  ])('a %s frames-a-second clip at speed %s keeps every frame in time: %s', (fps, speed, keeps) => {
-    expect(everyFrameKeepsTime(fps, speed)).toBe(keeps);
+  test('frames take the nearest slot of their output time, none before the first', () => {
+    const rate = 30000 / 1001;
+    expect([0, 1001 / 30000, 2.5 * 1001 / 30000, -0.01, 300].map((t) => frameSlot(t, rate))).toEqual([0, 1, 3, 0, 8991]);
   });
 });
 

@@ -82,12 +82,24 @@ describe('channels', () => {
     expect(rounded(out.channels[1])).toEqual([0.1, 0.1, -0.2, -0.2]);
   });
 
-  test('stereo music under a mono clip gives a mono mix from the music first channel', () => {
-    const clip = sound([[0, 0, 0]]);
+  test('stereo music under a mono or soundless clip stays stereo, the mono clip in both channels', () => {
     const music = sound([[0.5, 0.5, 0.5], [-0.5, -0.5, -0.5]]);
-    const out = mix({ sources: [whole(clip, clip)], music, musicVolume: 1 });
-    expect(out.channels.length).toBe(1);
-    expect(rounded(out.channels[0])).toEqual([0.5, 0.5, 0.5]);
+    const mono = sound([[0.1, 0.1, 0.1]]);
+    const under = mix({ sources: [whole(mono, mono)], music, musicVolume: 1 });
+    expect(under.channels.map(rounded)).toEqual([[0.6, 0.6, 0.6], [-0.4, -0.4, -0.4]]);
+    const silent = { sampleRate: mono.sampleRate, channels: [] };
+    const alone = mix({ sources: [{ sound: silent, start: 0, end: 3 / mono.sampleRate }], music, musicVolume: 1 });
+    expect(alone.channels.map(rounded)).toEqual([[0.5, 0.5, 0.5], [-0.5, -0.5, -0.5]]);
+  });
+
+  test('a sound track that starts late in its file keeps its place, and the mix stops at its longest output', () => {
+    const late = sound([[0.5, 0.6, 0.7, 0.8]]);
+    const rate = late.sampleRate;
+    // The decoded sound's first sample is 2 samples into the file; the range plays file samples 0..5.
+    const placed = mix({ sources: [{ sound: late, offset: 2 / rate, start: 0, end: 6 / rate }] });
+    expect(rounded(placed.channels[0])).toEqual([0, 0, 0.5, 0.6, 0.7, 0.8]);
+    const capped = mix({ sources: [{ sound: late, offset: 2 / rate, start: 0, end: 6 / rate }], speed: 0.5, maxSeconds: 5 / rate });
+    expect(capped.channels[0]?.length).toBe(5);
   });
 });
 
