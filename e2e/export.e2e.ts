@@ -248,10 +248,11 @@ test.describe('exporting a clip', () => {
     expect(file.audioCodec).toBe('aac');
     expect(Math.abs(file.audioEnd - CLIP_SEC)).toBeLessThan(PACKET_SLACK_SEC);
     const note = (await summaries(page)).soundNote ?? '';
-    expect(note).toMatch(/^The sound was kept as it came out of the file: it could not be processed here \(.+\)\.$/);
+    expect(note).toMatch(/^The export has no music: the music file song\.mp3 could not be read \(.+\)\. The clip's own sound is kept\.$/);
     await expect(page.locator('#videoProgressLabel')).toHaveText(new RegExp(`^Done · MP4 \\d+(\\.\\d)? MB · saved · sound: ${note.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
     expect(await toasts(page)).toContain(note);
-    expect((await summaries(page)).profile).toMatchObject({ audioMode: 'copy' });
+    // The clip's sound goes through the mix without the music, as it would with readable music.
+    expect((await summaries(page)).profile).toMatchObject({ audioMode: 'encode' });
   });
 
   test('the quality chips change the estimate, the engine line names the engine, and "Share" answers outside the app', async ({ page }) => {
