@@ -58,6 +58,15 @@ function print(report) {
 }
 
 /** @param {import('playwright').Browser} browser @param {string} base */
+async function bridgeBench(browser, base) {
+  /** @type {{ report: Report, page: import('playwright').Page }} */
+  const { report, page } = await runBenchPage(browser, base, 'bench/bridge-bench.html', 'runBridgeBench', SAMPLES);
+  await page.close();
+  console.log(`bridge benchmark, Chromium ${browser.version()}, headless, CPU delegate, ${SAMPLES} samples per figure after warm-up`);
+  print(report);
+}
+
+/** @param {import('playwright').Browser} browser @param {string} base */
 async function photoBench(browser, base) {
   /** @type {{ report: { photo: string, figures: Figure[] }, page: import('playwright').Page }} */
   const { report, page } = await runBenchPage(browser, base, 'bench/photo-bench.html', 'runPhotoBench', PHOTO_SAMPLES);
@@ -154,17 +163,15 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     if (!base) throw new Error('the benchmark server has no address');
-    /** @type {{ report: Report, page: import('playwright').Page }} */
-    const { report, page } = await runBenchPage(browser, base, 'bench/bridge-bench.html', 'runBridgeBench', SAMPLES);
-    await page.close();
-    const version = browser.version();
-    console.log(`bridge benchmark, Chromium ${version}, headless, CPU delegate, ${SAMPLES} samples per figure after warm-up`);
-    print(report);
-    await photoBench(browser, base);
-    await matteExportBench(browser, base);
-    await composeBench(browser, base);
-    await exportBench(browser, base);
-    await videoOpenBench(browser, base);
+    /** @type {Record<string, (browser: import('playwright').Browser, base: string) => Promise<void>>} */
+    const benches = { bridge: bridgeBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench };
+    // `npm run bench -- export compose` runs only those; no names run them all.
+    const wanted = process.argv.slice(2);
+    const unknown = wanted.filter((name) => !(name in benches));
+    if (unknown.length > 0) throw new Error(`unknown benchmark ${unknown.join(', ')}: choose from ${Object.keys(benches).join(', ')}`);
+    for (const [name, bench] of Object.entries(benches)) {
+      if (wanted.length === 0 || wanted.includes(name)) await bench(browser, base);
+    }
   } finally {
     await browser.close();
     await server.close();
