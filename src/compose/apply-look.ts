@@ -180,7 +180,7 @@ export function applyFilterChain(data: Uint8ClampedArray, ops: readonly FilterOp
 }
 
 /** Applies the editor's look to everything already drawn on the target; an empty chain leaves it alone. */
-export function applyLook(editor: VideoEditor, target: Context2D, width: number, height: number): void {
+export function applyLook(editor: Pick<VideoEditor, 'look'>, target: Context2D, width: number, height: number): void {
   const ops = lookChain(editor.look);
   if (ops.length === 0) return;
   const w = Math.round(width);

@@ -4,7 +4,7 @@ import { applyLook } from './apply-look';
 import { coverRect, type PlacedRect } from './cover-rect';
 import { drawWithSubjectTransform, isIdentityTransform } from './draw-with-subject-transform';
 import { framingWindow } from './framing-window';
-import { makeSurface, resetDrawingState, type Context2D, type Surface, type SurfaceWithContext } from './make-surface';
+import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface, type SurfaceWithContext } from './make-surface';
 import { paintBackground } from './paint-background';
 import { shadowSurface, wholeMask } from './shadow-layer';
 
@@ -44,6 +44,9 @@ export interface OutputFrameOptions {
   transparent: boolean;
 }
 
+/** What the composition reads of the editor, as plain data (an export worker gets a copy of it). */
+export type OutputSettings = Pick<VideoEditor, 'bg' | '_bgFrame' | 'shadow' | 'subject' | 'look' | 'enhance' | 'enhanceAmount'>;
+
 /** Milliseconds the composition took, and the sharpen filter's share of them. */
 export interface OutputFrameTiming {
   compMs: number;
@@ -64,10 +67,7 @@ function maskHole(matte: OutputMatte): OffscreenCanvas {
   if (!hole || hole.image.width !== w || hole.image.height !== h) {
     hole = { surface: makeSurface(w, h), image: new ImageData(new Uint8ClampedArray(w * h * 4).fill(255), w, h) };
   }
-  const mask = matte.mask;
-  const maskCtx: Context2D | null = mask instanceof HTMLCanvasElement ? mask.getContext('2d') : mask.getContext('2d');
-  if (!maskCtx) throw new Error('no 2D drawing surface available');
-  const src = maskCtx.getImageData(0, 0, w, h).data;
+  const src = contextOf(matte.mask).getImageData(0, 0, w, h).data;
   const dst = hole.image.data;
   for (let j = 3; j < dst.length; j += 4) dst[j] = 255 - src[j]!;
   hole.surface.ctx.putImageData(hole.image, 0, 0);
@@ -109,7 +109,13 @@ export function placeSourceFrame(editor: VideoEditor, matte: OutputMatte, srcW: 
 export function composeOutputFrame(editor: VideoEditor, out: Context2D, source: OutputSource, matte: OutputMatte, outW: number, outH: number, options: OutputFrameOptions): OutputFrameTiming {
   const started = performance.now();
   const place = placeSourceFrame(editor, matte, source.width, source.height, outW, outH);
+  const timing = composeOutputFrameAt(editor, out, source, matte, place, outW, outH, options);
+  return { compMs: performance.now() - started, enhMs: timing.enhMs };
+}
 
+/** The composition of one output frame with the source frame's placement already worked out. */
+export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, outW: number, outH: number, options: OutputFrameOptions): OutputFrameTiming {
+  const started = performance.now();
   resetDrawingState(out);
   out.imageSmoothingEnabled = true;
   out.imageSmoothingQuality = 'low';

@@ -36,8 +36,9 @@ export function makeSmoothSurface(w: number, h: number, readsPixels = false): Su
 /** The surface's 2D context; `readBack` keeps its pixels in memory for cheap reads. Throws when the platform has none. */
 export function contextOf(surface: Surface, readBack = false): Context2D {
   const options: CanvasRenderingContext2DSettings = { willReadFrequently: readBack };
+  // Workers have no page canvases: there every surface is an OffscreenCanvas.
   const ctx: Context2D | null =
-    surface instanceof HTMLCanvasElement ? surface.getContext('2d', options) : surface.getContext('2d', options);
+    typeof HTMLCanvasElement !== 'undefined' && surface instanceof HTMLCanvasElement ? surface.getContext('2d', options) : (surface as OffscreenCanvas).getContext('2d', options);
   if (!ctx) throw new Error('no 2D drawing surface available');
   return ctx;
 }

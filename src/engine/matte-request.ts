@@ -49,7 +49,8 @@ export function matteRequestState(): { matteTimestamp: number; categoriesWanted:
   return { matteTimestamp, categoriesWanted };
 }
 
-function workingSize(width: number, height: number): { w: number; h: number } {
+/** The size a picture of width × height is sent to the engine at: its width within 64..640, its proportions kept. */
+export function workingSize(width: number, height: number): { w: number; h: number } {
   if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) {
     throw new Error('the picture has no size (' + width + 'x' + height + ')');
   }
@@ -109,11 +110,17 @@ function cpuReply(payload: string, ts: number): JsonObject | null {
   return call.status === 'ok' ? call.value : null;
 }
 
-/** Requests the subject's matte of a picture from the phone engine; throws one sentence on failure. */
-export function requestMatte(draw: MatteDraw, width: number, height: number, timestamp?: number): MatteResult {
+/** A request picture encoded ahead of time for a working size: its JPEG base64 text, or null when there is none. */
+export type EncodedAhead = (w: number, h: number) => string | null;
+
+/**
+ * Requests the subject's matte of a picture from the phone engine; throws one sentence on failure.
+ * `ahead` may hand over the request's JPEG already encoded (the export makes it in a worker).
+ */
+export function requestMatte(draw: MatteDraw, width: number, height: number, timestamp?: number, ahead?: EncodedAhead): MatteResult {
   if (!hasNative('segment')) throw new Error('no bridge in this shell');
   const frame = workingSize(width, height);
-  const payload = encodeFrame(draw, frame.w, frame.h);
+  const payload = ahead?.(frame.w, frame.h) ?? encodeFrame(draw, frame.w, frame.h);
   const ts = timestamp === undefined ? ++matteTimestamp : Math.max(0, Math.round(timestamp));
 
   const started = performance.now();

@@ -4,7 +4,7 @@
 import { errorText } from '../app/error-text';
 import { alphaToSurface } from '../engine/alpha-surface';
 import { inPageMatte } from '../engine/in-page-matte';
-import { requestMatte, type MatteDraw, type MatteResult } from '../engine/matte-request';
+import { requestMatte, type EncodedAhead, type MatteDraw, type MatteResult } from '../engine/matte-request';
 import { phoneEngineAvailable } from '../engine/phone-engine';
 import { segBoxUpdate, segCropFor, segTouchesEdge, type PixelRect } from './matte-subject-box';
 import { newMatteSurface } from './matte-surface';
@@ -31,11 +31,29 @@ const MAX_NATIVE_FAILURES = 3;
 // Weight of the previous average in `frameMs`.
 const FRAME_MS_KEEP = 0.7;
 
+/**
+ * Request pictures encoded ahead of time: the JPEG of the part of the frame `region` (frame pixels)
+ * at working size w × h, or null when none was made for exactly that request.
+ */
+export interface RequestsAhead {
+  take(region: PixelRect, w: number, h: number): string | null;
+}
+
+/**
+ * The crop around the subject box that the matte request numbered `request` (the value `_segFrames`
+ * takes for it) will send of an fw × fh frame; null when it sends the whole frame.
+ */
+export function plannedCrop(editor: Pick<VideoEditor, 'cropSeg' | 'vw' | 'vh' | '_segBox'>, fw: number, fh: number, request: number): PixelRect | null {
+  // The box lives in the main clip's pixels; a frame of another size (a joined clip) is never cropped.
+  const ownSize = !editor.vw || !editor.vh || (editor.vw === fw && editor.vh === fh);
+  return editor.cropSeg && ownSize && request % WHOLE_FRAME_EVERY !== 0 && editor._segBox ? segCropFor(editor._segBox, fw, fh) : null;
+}
+
 /** Requests the matte of one frame: timed into `frameMs`, cropped around the subject when there is a box. */
-export function matteFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp?: number): FrameMatte {
+export function matteFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp?: number, ahead?: RequestsAhead): FrameMatte {
   const started = performance.now();
   try {
-    return matteFrameTimed(editor, draw, fw, fh, timestamp);
+    return matteFrameTimed(editor, draw, fw, fh, timestamp, ahead);
   } finally {
     const elapsed = performance.now() - started;
     editor.frameMs = editor.frameMs ? editor.frameMs * FRAME_MS_KEEP + elapsed * (1 - FRAME_MS_KEEP) : elapsed;
@@ -43,15 +61,11 @@ export function matteFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh:
 }
 
 /** The subject box step: a crop request when a box is known, a whole-frame request otherwise or when the subject reaches the crop's edge. */
-export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp?: number): FrameMatte {
+export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp?: number, ahead?: RequestsAhead): FrameMatte {
   editor._segFrames += 1;
-  // The box lives in the main clip's pixels; a frame of another size (a joined clip) is never cropped.
   const ownSize = !editor.vw || !editor.vh || (editor.vw === fw && editor.vh === fh);
-  const crop =
-    editor.cropSeg && ownSize && editor._segFrames % WHOLE_FRAME_EVERY !== 0 && editor._segBox
-      ? segCropFor(editor._segBox, fw, fh)
-      : null;
-  if (!crop) return wholeFrame(editor, draw, fw, fh, timestamp, ownSize);
+  const crop = plannedCrop(editor, fw, fh, editor._segFrames);
+  if (!crop) return wholeFrame(editor, draw, fw, fh, timestamp, ownSize, ahead);
 
   const vw = editor.vw;
   const vh = editor.vh;
@@ -59,24 +73,29 @@ export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number
   if (known && crop.x === 0 && crop.y === 0 && crop.w === fw && crop.h === fh) {
     // A crop as large as the frame is the whole frame: on an edge touch it would be sent twice,
     // the same picture both times. One request, and the box reset as the second one would reset it.
-    const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), fw, fh, timestamp);
+    const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), fw, fh, timestamp, aheadFor(ahead, crop));
     if (segTouchesEdge(result.alpha, result.w, result.h, crop, fw, fh)) editor._segBox = null;
     editor._segBox = segBoxUpdate(editor._segBox, result.alpha, result.w, result.h, fw, fh);
     return result;
   }
-  const cropped = matteFrameRaw(editor, cropDraw(draw, crop, fw, fh), crop.w, crop.h, timestamp);
+  const cropped = matteFrameRaw(editor, cropDraw(draw, crop, fw, fh), crop.w, crop.h, timestamp, aheadFor(ahead, crop));
   if (!vw || !vh || !known) return cropped;
   const mapped = segMapBack(editor, cropped, crop, vw, vh);
   if (segTouchesEdge(mapped.alpha, mapped.w, mapped.h, crop, vw, vh)) {
     editor._segBox = null;
-    return wholeFrame(editor, draw, fw, fh, timestamp, true);
+    return wholeFrame(editor, draw, fw, fh, timestamp, true, ahead);
   }
   editor._segBox = segBoxUpdate(editor._segBox, mapped.alpha, mapped.w, mapped.h, vw, vh);
   return mapped;
 }
 
-function wholeFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp: number | undefined, track: boolean): FrameMatte {
-  const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), fw, fh, timestamp);
+function aheadFor(ahead: RequestsAhead | undefined, region: PixelRect): EncodedAhead | undefined {
+  return ahead ? (w, h) => ahead.take(region, w, h) : undefined;
+}
+
+function wholeFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp: number | undefined, track: boolean, ahead: RequestsAhead | undefined): FrameMatte {
+  const region = { x: 0, y: 0, w: fw, h: fh };
+  const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), fw, fh, timestamp, aheadFor(ahead, region));
   if (track) editor._segBox = segBoxUpdate(editor._segBox, result.alpha, result.w, result.h, editor.vw || fw, editor.vh || fh);
   return result;
 }
@@ -121,11 +140,11 @@ export function segMapBack(editor: VideoEditor, result: FrameMatte, crop: PixelR
 }
 
 /** One request to the engine in use: the phone engine while it is ready, else the in-page slot. */
-export function matteFrameRaw(editor: VideoEditor, draw: MatteDraw, width: number, height: number, timestamp?: number): FrameMatte {
+export function matteFrameRaw(editor: VideoEditor, draw: MatteDraw, width: number, height: number, timestamp?: number, ahead?: EncodedAhead): FrameMatte {
   if (!phoneEngineAvailable() || !editor.nativeReady) return inPageMatte(draw, width, height, editor.engine);
   let result: MatteResult;
   try {
-    result = requestMatte(draw, width, height, timestamp);
+    result = requestMatte(draw, width, height, timestamp, ahead);
   } catch (err) {
     editor.nativeFailures += 1;
     editor.nativeSegmentError = errorText(err);

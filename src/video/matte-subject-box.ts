@@ -61,12 +61,16 @@ export function segBoxUpdate(
   return { x: ease(box.x, n.x), y: ease(box.y, n.y), w: ease(box.w, n.w), h: ease(box.h, n.h) };
 }
 
-/** True when a cell above .5 of the grid (gw × gh over a vw × vh source) lies on or beyond an edge line of crop c. */
+/**
+ * True when a cell above .5 of the grid (gw × gh over a vw × vh source) lies on or beyond an edge
+ * line of crop c. A crop side that lies on the frame's own border is no edge: the whole frame
+ * would show nothing more there, so a subject reaching it is no reason to send the frame again.
+ */
 export function segTouchesEdge(g: Float32Array, gw: number, gh: number, c: PixelRect, vw: number, vh: number): boolean {
-  const left = Math.max(0, Math.floor((c.x / vw) * gw) + 1);
-  const right = Math.min(gw - 1, Math.ceil(((c.x + c.w) / vw) * gw) - 2);
-  const top = Math.max(0, Math.floor((c.y / vh) * gh) + 1);
-  const bottom = Math.min(gh - 1, Math.ceil(((c.y + c.h) / vh) * gh) - 2);
+  const left = c.x <= 0 ? -1 : Math.max(0, Math.floor((c.x / vw) * gw) + 1);
+  const right = c.x + c.w >= vw ? gw : Math.min(gw - 1, Math.ceil(((c.x + c.w) / vw) * gw) - 2);
+  const top = c.y <= 0 ? -1 : Math.max(0, Math.floor((c.y / vh) * gh) + 1);
+  const bottom = c.y + c.h >= vh ? gh : Math.min(gh - 1, Math.ceil(((c.y + c.h) / vh) * gh) - 2);
   for (let y = 0; y < gh; y++) {
     const row = y * gw;
     const edgeRow = y <= top || y >= bottom;

@@ -71,10 +71,14 @@ describe('the crop edge test', () => {
     expect(segTouchesEdge(blockGrid(100, 100, 0, 0, 99, 99, 0.5), 100, 100, crop, 1000, 1000)).toBe(false);
   });
 
-  test('a crop side on the frame side counts like any other, so a subject reaching the bottom touches it', () => {
+  test('a crop side on the frame\'s border is no edge: a subject reaching the bottom of the frame does not touch it', () => {
     const wholeHeight = { x: 200, y: 0, w: 400, h: 1000 };
-    expect(segTouchesEdge(blockGrid(100, 100, 30, 30, 50, 97), 100, 100, wholeHeight, 1000, 1000)).toBe(false);
-    expect(segTouchesEdge(blockGrid(100, 100, 30, 30, 50, 98), 100, 100, wholeHeight, 1000, 1000)).toBe(true);
+    expect(segTouchesEdge(blockGrid(100, 100, 30, 0, 50, 99), 100, 100, wholeHeight, 1000, 1000)).toBe(false);
+    // The crop's left and right sides are inside the frame and still count.
+    expect(segTouchesEdge(blockGrid(100, 100, 21, 30, 50, 99), 100, 100, wholeHeight, 1000, 1000)).toBe(true);
+    expect(segTouchesEdge(blockGrid(100, 100, 30, 30, 58, 99), 100, 100, wholeHeight, 1000, 1000)).toBe(true);
+    const wholeFrame = { x: 0, y: 0, w: 1000, h: 1000 };
+    expect(segTouchesEdge(blockGrid(100, 100, 0, 0, 99, 99), 100, 100, wholeFrame, 1000, 1000)).toBe(false);
   });
 });
 
