@@ -1,8 +1,13 @@
-/** The last background video frame, copied to a surface of the frame's own size. */
-export interface BackgroundFrame {
-  canvas: OffscreenCanvas;
+/** A background video frame as the composition draws it: a picture and its size. */
+export interface BackgroundPicture {
+  canvas: CanvasImageSource;
   w: number;
   h: number;
+}
+
+/** The last background video frame, copied to a surface of the frame's own size. */
+export interface BackgroundFrame extends BackgroundPicture {
+  canvas: OffscreenCanvas;
 }
 
 /** A buffer of w × h for the next background frame, reusing the previous one when it has that size. */

@@ -1,6 +1,7 @@
 import { sharpenFrame } from '../photo/sharpen-frame';
 import type { VideoEditor } from '../video/video-editor';
 import { applyLook } from './apply-look';
+import type { BackgroundPicture } from './background-frame';
 import { coverRect, type PlacedRect } from './cover-rect';
 import { drawWithSubjectTransform, isIdentityTransform } from './draw-with-subject-transform';
 import { framingWindow } from './framing-window';
@@ -45,7 +46,7 @@ export interface OutputFrameOptions {
 }
 
 /** What the composition reads of the editor, as plain data (an export worker gets a copy of it). */
-export type OutputSettings = Pick<VideoEditor, 'bg' | '_bgFrame' | 'shadow' | 'subject' | 'look' | 'enhance' | 'enhanceAmount'>;
+export type OutputSettings = Pick<VideoEditor, 'bg' | 'shadow' | 'subject' | 'look' | 'enhance' | 'enhanceAmount'> & { _bgFrame: BackgroundPicture | null };
 
 /** Milliseconds the composition took, and the sharpen filter's share of them. */
 export interface OutputFrameTiming {
@@ -94,7 +95,7 @@ function fillBlack(target: Context2D, width: number, height: number): void {
 }
 
 /** Where the whole source frame lands in the output: cover-fitted for "Original", else the eased framing window. */
-export function placeSourceFrame(editor: VideoEditor, matte: OutputMatte, srcW: number, srcH: number, outW: number, outH: number): PlacedRect {
+export function placeSourceFrame(editor: VideoEditor, matte: Pick<OutputMatte, 'alpha' | 'w' | 'h'>, srcW: number, srcH: number, outW: number, outH: number): PlacedRect {
   if (editor.reframe === 'original') {
     editor._refPos = null;
     return coverRect(srcW, srcH, outW, outH);

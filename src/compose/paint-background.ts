@@ -1,5 +1,6 @@
 import { fillGradient } from './fill-gradient';
 import type { VideoEditor } from '../video/video-editor';
+import type { BackgroundPicture } from './background-frame';
 import { coverRect } from './cover-rect';
 import { makeSurface, releaseSurface, type Context2D } from './make-surface';
 
@@ -25,7 +26,7 @@ export function blurBufferSize(width: number, height: number): { bw: number; bh:
  * the picture the "blur" background blurs: the still frame in the preview, the source frame in the
  * output. `composite` "destination-over" paints it behind what the target already holds.
  */
-export function paintBackground(editor: Pick<VideoEditor, 'bg' | '_bgFrame'>, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null, composite: GlobalCompositeOperation = 'source-over'): void {
+export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: BackgroundPicture | null }, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null, composite: GlobalCompositeOperation = 'source-over'): void {
   const bg = editor.bg;
   if (bg.type === 'none') return;
   const raw = Number.isFinite(bg.opacity) ? bg.opacity : 1;

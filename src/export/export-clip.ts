@@ -22,9 +22,12 @@ import {
 } from 'mediabunny';
 import { errorText } from '../app/error-text';
 import { openBackgroundFrameReader, type BackgroundFrameReader } from '../compose/background-frame-reader';
-import { composeOutputFrame, OUT_H, OUT_W, type OutputSource } from '../compose/compose-output-frame';
-import { makeSurface, type SurfaceWithContext } from '../compose/make-surface';
-import { createExportMatteState, createMatteCounters, exportMatteFrame, type DecodedFrame, type MatteCounters } from '../video/matte-export';
+import { OUT_H, OUT_W, placeSourceFrame } from '../compose/compose-output-frame';
+import { makeSurface } from '../compose/make-surface';
+import { workingSize } from '../engine/matte-request';
+import { createExportMatteState, createMatteCounters, exportMatteGrid, type DecodedFrame, type MatteCounters } from '../video/matte-export';
+import { plannedCrop, type RequestsAhead } from '../video/matte-frame';
+import type { PixelRect } from '../video/matte-subject-box';
 import { openMedia } from '../video/open-media';
 import type { VideoEditor } from '../video/video-editor';
 import type { SoundBuffer } from '../video/editor-records';
@@ -33,7 +36,10 @@ import { buildMix } from './build-mix';
 import { encodeSound, type EncodedSound } from './encode-sound';
 import { exportSpeed, MAX_SEC, qualityRates } from './export-limits';
 import { clipVolume, exportRanges, frameSlot, musicVolume, outputFrameRate, rangesTouch, soundNeedsMix, type ExportRange } from './export-plan';
+import type { ComposeJob, ComposeSettings } from './compose-job';
+import { FrameComposers, FramePreparer } from './export-workers';
 import { pickAudioCodec } from './pick-audio-codec';
+import type { Prepared as PreparedFrame } from './prepare-job';
 import { NO_AAC_FOR_MIX } from './preflight';
 
 /** The error an export ends with when its cancel flag was seen. */
@@ -44,13 +50,16 @@ export class ExportCancelledError extends Error {
   }
 }
 
-/** Milliseconds an export spent in each stage, for the benchmark; the export fills it when one is given. */
+/** Milliseconds the page's thread spent in each stage of an export, for the benchmark; the export fills it when one is given. */
 export interface ExportStageTimes {
-  /** Decoding, and the one conversion of each decoded frame to RGB. */
   decodeMs: number;
   matteMs: number;
   chainMs: number;
+  /** Handing a frame to the composition: the framing, the background pictures and the job. */
   composeMs: number;
+  /** Waiting for the workers: a frame's look-ahead, a composed frame. */
+  workersMs: number;
+  /** Feeding composed frames to the encoder. */
   encodeMs: number;
   soundMs: number;
   finishMs: number;
@@ -58,7 +67,7 @@ export interface ExportStageTimes {
 
 /** All stage times at 0. */
 export function createStageTimes(): ExportStageTimes {
-  return { decodeMs: 0, matteMs: 0, chainMs: 0, composeMs: 0, encodeMs: 0, soundMs: 0, finishMs: 0 };
+  return { decodeMs: 0, matteMs: 0, chainMs: 0, composeMs: 0, workersMs: 0, encodeMs: 0, soundMs: 0, finishMs: 0 };
 }
 
 type SoundPlan =
@@ -182,7 +191,6 @@ interface Prepared {
   output: Output<Mp4OutputFormat | WebMOutputFormat, BufferTarget>;
   video: VideoSampleSource;
   audio: EncodedAudioPacketSource | null;
-  surface: SurfaceWithContext;
   background: BackgroundFrameReader | null;
   spanStart: number;
   spanEnd: number;
@@ -307,7 +315,6 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
 
   const output = new Output({ format: outputFormat, target: new BufferTarget() });
   opened.output = output;
-  const surface = makeSurface(outW, outH);
   const bitrate = qualityRates(quality).encoderBps;
   const video = new VideoSampleSource({
     codec: format === 'webm' ? 'vp9' : 'avc',
@@ -326,55 +333,16 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   await output.start();
 
   return {
-    format, input, videoTrack, ranges, speed, rate, outW, outH, plan, audioCalls, output, video, audio, surface,
+    format, input, videoTrack, ranges, speed, rate, outW, outH, plan, audioCalls, output, video, audio,
     background: opened.background, spanStart, spanEnd,
   };
 }
 
 /**
- * A decoded sample with its picture converted to RGB once, at display size and upright. Chromium
- * draws a video frame by converting it to RGB at its own size and then sampling that like any
- * picture, except when the frame is shrunk or drawn with high-quality smoothing (measured: the
- * same bytes for 1:1 draws at whole-pixel offsets and for enlargements with low smoothing,
- * different ones otherwise). So those draws take the converted copy, and every other draw the
- * frame itself: each frame is converted once instead of once per draw, with the same pixels.
- */
-interface ConvertedFrame {
-  /** The matte chain's view of the frame: whole-pixel 1:1 draws come from the copy. */
-  decoded: DecodedFrame;
-  /** What the composition draws: the frame, and the copy for its enlarging low-smoothing draws. */
-  source(): OutputSource;
-}
-
-function convertFrame(sample: VideoSample, held: { surface: SurfaceWithContext | null }): ConvertedFrame {
-  const w = sample.displayWidth;
-  const h = sample.displayHeight;
-  if (!held.surface || held.surface.canvas.width !== w || held.surface.canvas.height !== h) held.surface = makeSurface(w, h);
-  const copy = held.surface.canvas;
-  held.surface.ctx.clearRect(0, 0, w, h);
-  sample.draw(held.surface.ctx, 0, 0, w, h);
-  const decoded: DecodedFrame = {
-    displayWidth: w,
-    displayHeight: h,
-    timestamp: sample.timestamp,
-    draw(ctx, dx, dy, dw, dh) {
-      if (dw === w && dh === h && Number.isInteger(dx) && Number.isInteger(dy)) ctx.drawImage(copy, dx, dy);
-      else sample.draw(ctx, dx, dy, dw, dh);
-    },
-  };
-  return {
-    decoded,
-    // Asked for just before composing: the toolkit closes the frame it lends at the next microtask.
-    // A rotated frame has no upright picture of its own, so there the copy stands for it everywhere.
-    source: () => ({ image: sample.rotation === 0 ? sample.toCanvasImageSource() : copy, width: w, height: h, converted: copy }),
-  };
-}
-
-/**
- * Feeds composed frames to the encoder on the output rate's slots. A frame is captured when it is
- * composed and written once the next frame's slot is known: it lasts until then, so a frame the
- * source holds longer (a variable rate, a slow speed, a late picture) is held as long in the file,
- * and the picture's length follows the sound's. One frame waits at most, which keeps the backpressure.
+ * Feeds composed frames to the encoder on the output rate's slots. A frame is written once the next
+ * frame's slot is known: it lasts until then, so a frame the source holds longer (a variable rate,
+ * a slow speed, a late picture) is held as long in the file, and the picture's length follows the
+ * sound's. One frame waits at most, which keeps the encoder's backpressure.
  */
 class SlotWriter {
   private pending: { sample: VideoSample; slot: number } | null = null;
@@ -383,17 +351,16 @@ class SlotWriter {
 
   constructor(private readonly video: VideoSampleSource, private readonly rate: number) {}
 
-  /** The slot of the frame waiting to be written, or -1 before the first. */
-  get lastSlot(): number {
-    return this.pending?.slot ?? -1;
-  }
-
-  /** Captures the output surface as the frame of `slot` (the first frame of the file always starts at 0). */
-  async capture(canvas: OffscreenCanvas, slot: number): Promise<void> {
-    const at = this.pending ? slot : 0;
-    const sample = new VideoSample(canvas, { timestamp: at / this.rate, duration: 1 / this.rate });
-    await this.flush(at);
-    this.pending = { sample, slot: at };
+  /** Takes the composed frame of `slot`; it is written when the next frame's slot is known. */
+  async write(frame: VideoFrame, slot: number): Promise<void> {
+    const sample = new VideoSample(frame, { timestamp: slot / this.rate, duration: 1 / this.rate });
+    try {
+      await this.flush(slot);
+    } catch (error) {
+      sample.close();
+      throw error;
+    }
+    this.pending = { sample, slot };
   }
 
   /** Writes the waiting frame so that it lasts until `untilSlot`. */
@@ -426,6 +393,105 @@ class SlotWriter {
   }
 }
 
+/** Composed frames still to be written, oldest first; at most this many are in flight. */
+const FRAMES_IN_FLIGHT = 4;
+
+/** A frame sent to the composition workers, with where it goes in the file. */
+interface InFlight {
+  composed: Promise<{ frame: VideoFrame; compMs: number; enhMs: number }>;
+  slot: number;
+  progress: number;
+}
+
+/** A decoded frame handed to the look-ahead worker, with its answer to come. */
+interface LookedAhead {
+  sample: VideoSample;
+  prepared: Promise<PreparedFrame>;
+  request: { region: PixelRect; w: number; h: number } | null;
+  /** Its picture went on to the composition, which releases it. */
+  taken: boolean;
+}
+
+/** Releases a looked-ahead frame, and its picture unless the composition took it. */
+function release(looked: LookedAhead): void {
+  looked.sample.close();
+  if (!looked.taken) void looked.prepared.then((prepared) => prepared.picture.close(), () => undefined);
+}
+
+/** What the look-ahead needs of a decoded frame: the frame itself, or its upright picture when it must be turned. */
+function lookAheadInput(sample: VideoSample): VideoFrame | ImageBitmap {
+  const upright = sample.rotation === 0 && sample.displayWidth === sample.visibleRect.width && sample.displayHeight === sample.visibleRect.height;
+  if (upright) return sample.toVideoFrame();
+  const { canvas, ctx } = makeSurface(sample.displayWidth, sample.displayHeight);
+  sample.draw(ctx, 0, 0, sample.displayWidth, sample.displayHeight);
+  return canvas.transferToImageBitmap();
+}
+
+/** The request a frame's matte will most likely make, `ahead` requests from now: its region and working size. */
+function predictedRequest(editor: VideoEditor, sample: VideoSample, ahead: number): { region: PixelRect; w: number; h: number } | null {
+  if (!editor.nativeReady) return null;
+  const fw = sample.displayWidth;
+  const fh = sample.displayHeight;
+  const region = plannedCrop(editor, fw, fh, editor._segFrames + ahead) ?? { x: 0, y: 0, w: fw, h: fh };
+  return { region, ...workingSize(region.w, region.h) };
+}
+
+function lookAhead(editor: VideoEditor, preparer: FramePreparer, sample: VideoSample, seq: number, ahead: number): LookedAhead {
+  const request = predictedRequest(editor, sample, ahead);
+  const prepared = preparer.prepare({ type: 'frame', seq, frame: lookAheadInput(sample), request, thumb: editor.reuse.on });
+  prepared.catch(() => undefined);
+  return { sample, prepared, request, taken: false };
+}
+
+/** The look-ahead's request picture, used only by the request it was made for. */
+function requestsAhead(looked: LookedAhead, prepared: PreparedFrame): RequestsAhead {
+  return {
+    take(region, w, h) {
+      const made = looked.request;
+      if (!made || prepared.payload === null) return null;
+      const same = made.w === w && made.h === h && made.region.x === region.x && made.region.y === region.y
+        && made.region.w === region.w && made.region.h === region.h;
+      return same ? prepared.payload : null;
+    },
+  };
+}
+
+function decodedFrame(sample: VideoSample): DecodedFrame {
+  return {
+    displayWidth: sample.displayWidth,
+    displayHeight: sample.displayHeight,
+    timestamp: sample.timestamp,
+    draw: (ctx, dx, dy, dw, dh) => sample.draw(ctx, dx, dy, dw, dh),
+  };
+}
+
+function maskBytes(alpha: Float32Array): Uint8Array {
+  const bytes = new Uint8Array(alpha.length);
+  for (let i = 0; i < alpha.length; i++) {
+    const a = Math.round((alpha[i] ?? 0) * 255);
+    bytes[i] = a > 255 ? 255 : a > 0 ? a : 0;
+  }
+  return bytes;
+}
+
+/** The composition's settings as they stand, without the pictures (read again for every frame). */
+function composeSettings(editor: VideoEditor): ComposeSettings {
+  return {
+    bg: { ...editor.bg, image: null, video: null },
+    shadow: { ...editor.shadow },
+    subject: { ...editor.subject },
+    look: { ...editor.look },
+    enhance: editor.enhance,
+    enhanceAmount: editor.enhanceAmount,
+  };
+}
+
+/**
+ * The frame loop. The page's thread keeps the decoding, the engine's request (the phone's engine lives
+ * here and answers synchronously), the matte chain, the framing and the order of the file; one worker
+ * prepares each frame a frame ahead (its RGB picture, change-test thumbnail and predicted request
+ * JPEG), two compose and capture the output frames.
+ */
 async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (fraction: number) => void, times: ExportStageTimes | null): Promise<{ counters: RunCounters; written: number }> {
   const state = createExportMatteState(editor);
   const counters: RunCounters = { ...createMatteCounters(), compMs: 0, enhMs: 0 };
@@ -434,8 +500,13 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   const total = Math.min(MAX_SEC, (lengthSum || 0.001) / p);
   // The picture fills the whole output span, as long as the sound.
   const slots = Math.max(1, Math.round(total * job.rate));
-  const converted: { surface: SurfaceWithContext | null } = { surface: null };
   const writer = new SlotWriter(job.video, job.rate);
+  const preparer = new FramePreparer();
+  const composers = new FrameComposers();
+  const inFlight: InFlight[] = [];
+  let prepareSeq = 0;
+  let composeSeq = 0;
+  let queuedSlot = -1;
   let o = 0;
   let previous: ExportRange | null = null;
   let sink: VideoSampleSink | null = null;
@@ -443,6 +514,25 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   // The last source frame written from the current file: a piece that starts inside a frame would
   // otherwise repeat the frame that the piece before it already wrote.
   let lastWritten = -Infinity;
+
+  const timed = async <T>(stage: keyof ExportStageTimes, work: () => Promise<T> | T): Promise<T> => {
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      if (times) times[stage] += performance.now() - started;
+    }
+  };
+  const writeOldest = async (): Promise<void> => {
+    const oldest = inFlight.shift();
+    if (!oldest) return;
+    const done = await timed('workersMs', () => oldest.composed);
+    counters.compMs += done.compMs;
+    counters.enhMs += done.enhMs;
+    await timed('encodeMs', () => writer.write(done.frame, oldest.slot));
+    onProgress(oldest.progress);
+  };
+
   try {
     for (const range of job.ranges) {
       if (editor.cancelled) break;
@@ -463,73 +553,80 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
       previous = range;
       const length = Math.max(0, range.end - range.start);
       const frames = sink.samples(range.start, range.end);
+      const decodeNext = async (ahead: number): Promise<LookedAhead | null> => {
+        const next = await timed('decodeMs', () => frames.next());
+        return next.done ? null : lookAhead(editor, preparer, next.value, prepareSeq++, ahead);
+      };
+      let current = await decodeNext(1);
       try {
-        for (;;) {
-          let started = performance.now();
-          const next = await frames.next();
-          if (times) times.decodeMs += performance.now() - started;
-          if (next.done) break;
-          const sample = next.value;
+        while (current) {
+          const looked: LookedAhead = current;
+          const sample = looked.sample;
+          // One decoded frame of look-ahead: its picture and request are made while this one is matted.
+          const next = editor.cancelled ? null : await decodeNext(2);
           try {
             if (editor.cancelled) break;
+            const prepared = await timed('workersMs', () => looked.prepared);
             if (sample.timestamp <= lastWritten + EDGE_SEC) continue;
             const t = o + (sample.timestamp - range.start) / p;
             if (t >= MAX_SEC) break;
-            const slot = frameSlot(t, job.rate);
-            // A frame on the slot already taken by the frame before it is dropped.
-            if (slot <= writer.lastSlot || slot >= slots) continue;
+            // The first frame of the file starts at 0; a frame on the slot already taken by the one before it is dropped.
+            const slot = queuedSlot < 0 ? 0 : frameSlot(t, job.rate);
+            if ((queuedSlot >= 0 && slot <= queuedSlot) || slot >= slots) continue;
 
-            started = performance.now();
-            const frame = convertFrame(sample, converted);
-            if (times) times.decodeMs += performance.now() - started;
-
-            started = performance.now();
             const inferBefore = counters.inferMs;
-            const matte = exportMatteFrame(editor, frame.decoded, state, counters);
+            const started = performance.now();
+            const matte = exportMatteGrid(editor, decodedFrame(sample), state, counters, { thumb: prepared.thumb, requests: requestsAhead(looked, prepared) });
             if (times) {
               const inferred = counters.inferMs - inferBefore;
               times.matteMs += inferred;
               times.chainMs += performance.now() - started - inferred;
             }
-            if (job.background && editor.bg.type === 'video') await job.background.fetch(editor, t);
 
-            started = performance.now();
-            const timing = composeOutputFrame(
-              editor,
-              job.surface.ctx,
-              frame.source(),
-              matte,
-              job.outW,
-              job.outH,
-              { time: t, transparent: editor.transparentExport },
-            );
-            counters.compMs += timing.compMs;
-            counters.enhMs += timing.enhMs;
-            if (times) times.composeMs += performance.now() - started;
-
-            started = performance.now();
-            await writer.capture(job.surface.canvas, slot);
-            if (times) times.encodeMs += performance.now() - started;
-            lastWritten = sample.timestamp;
+            const composeJob = await timed('composeMs', async (): Promise<ComposeJob> => {
+              if (job.background && editor.bg.type === 'video') await job.background.fetch(editor, t);
+              const background = editor.bg.type === 'video' && editor._bgFrame ? await createImageBitmap(editor._bgFrame.canvas) : null;
+              await composers.useImage(editor.bg.type === 'image' ? editor.bg.image : null);
+              const place = placeSourceFrame(editor, matte, sample.displayWidth, sample.displayHeight, job.outW, job.outH);
+              return {
+                type: 'frame', seq: composeSeq++, picture: prepared.picture, mask: maskBytes(matte.alpha), mw: matte.w, mh: matte.h,
+                place, settings: composeSettings(editor), background, time: t, transparent: editor.transparentExport, outW: job.outW, outH: job.outH,
+              };
+            });
+            looked.taken = true;
+            const composed = composers.compose(composeJob);
+            composed.catch(() => undefined);
             const position = o + Math.min(length, Math.max(0, sample.timestamp - range.start)) / p;
-            onProgress(Math.min(1, Math.max(0, position / total)));
+            inFlight.push({ composed, slot, progress: Math.min(1, Math.max(0, position / total)) });
+            queuedSlot = slot;
+            lastWritten = sample.timestamp;
+            while (inFlight.length >= FRAMES_IN_FLIGHT) await writeOldest();
           } finally {
-            sample.close();
+            release(looked);
+            current = next;
           }
         }
       } finally {
+        if (current) release(current);
         await frames.return();
       }
+      // A range's frames are in the file before the next range's file is opened.
+      while (inFlight.length > 0 && !editor.cancelled) await writeOldest();
       o += length / p;
     }
+    while (inFlight.length > 0 && !editor.cancelled) await writeOldest();
     if (!editor.cancelled) {
-      const started = performance.now();
-      await writer.flush(slots);
-      await writer.drain();
-      if (times) times.encodeMs += performance.now() - started;
+      await timed('encodeMs', async () => {
+        await writer.flush(slots);
+        await writer.drain();
+      });
     }
   } finally {
     writer.discard();
+    preparer.close();
+    composers.close();
+    // Frames composed for an export that stopped are released, not written.
+    for (const left of inFlight) void left.composed.then((done) => done.frame.close(), () => undefined);
     joinedInput?.dispose();
   }
   return { counters, written: writer.written };

@@ -5,7 +5,7 @@ import { readCategoryMap } from '../engine/category-map';
 import { edgeShaping } from './edge-shaping';
 import { meanAbsDiff } from './grid-operations';
 import { foldPins } from './matte-hand-fixes';
-import { matteFrame, type FrameDraw } from './matte-frame';
+import { matteFrame, type FrameDraw, type RequestsAhead } from './matte-frame';
 import { pinArrays } from './matte-preview';
 import { smoothTemporal, thumbDifference } from './matte-temporal';
 import { stabilizeMatte, stabilizeSetting } from './stabilize-matte';
@@ -56,6 +56,12 @@ export interface ExportMatte {
 
 // The change test looks at a 64 × 64 thumbnail: enough to see motion, cheap to compare.
 const THUMB_PX = 64;
+
+/** What the export's look-ahead already made of a frame: its change-test thumbnail and request pictures. */
+export interface FrameLookAhead {
+  thumb: Uint8ClampedArray | null;
+  requests: RequestsAhead;
+}
 
 /** A fresh chain state for an export run; clears the editor's reuse and stabilisation history too. */
 export function createExportMatteState(editor: VideoEditor): ExportMatteState {
@@ -108,6 +114,7 @@ function reuseOrRequest(
   thumb: Uint8ClampedArray | null,
   d: number,
   counters: MatteCounters,
+  requests: RequestsAhead | undefined,
 ): { alpha: Float32Array; w: number; h: number } {
   const reuse = editor.reuse;
   const last = editor._lastSeg;
@@ -116,7 +123,7 @@ function reuseOrRequest(
     counters.run += 1;
     return last;
   }
-  const matte = matteFrame(editor, frameDraw(frame), frame.displayWidth, frame.displayHeight, Math.round(frame.timestamp * 1000));
+  const matte = matteFrame(editor, frameDraw(frame), frame.displayWidth, frame.displayHeight, Math.round(frame.timestamp * 1000), requests);
   counters.runs += 1;
   counters.run = 0;
   // Shared, not copied: the chain only reads source grids and works on its own copy.
@@ -135,15 +142,20 @@ export interface MatteGrid {
 
 /** The refined matte of one decoded frame, in output order within an export run. Throws when the matte request fails. */
 export function exportMatteFrame(editor: VideoEditor, frame: DecodedFrame, state: ExportMatteState, counters: MatteCounters): ExportMatte {
-  const source = exportMatteSource(editor, frame, state, counters);
-  const alpha = refineExportMatte(editor, source, state, counters);
-  return { alpha, w: source.w, h: source.h, mask: writeMaskSurface(state, alpha, source.w, source.h) };
+  const { alpha, w, h } = exportMatteGrid(editor, frame, state, counters);
+  return { alpha, w, h, mask: writeMaskSurface(state, alpha, w, h) };
+}
+
+/** The refined matte grid of one decoded frame, using what the look-ahead made of it when given. */
+export function exportMatteGrid(editor: VideoEditor, frame: DecodedFrame, state: ExportMatteState, counters: MatteCounters, ahead?: FrameLookAhead): MatteGrid {
+  const source = exportMatteSource(editor, frame, state, counters, ahead);
+  return { alpha: refineExportMatte(editor, source, state, counters), w: source.w, h: source.h };
 }
 
 /** The chain's first step: the change test, scene cuts, and the reused or newly requested matte (timed into `inferMs`). */
-export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, state: ExportMatteState, counters: MatteCounters): MatteGrid {
+export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, state: ExportMatteState, counters: MatteCounters, ahead?: FrameLookAhead): MatteGrid {
   const reuse = editor.reuse;
-  const thumb = reuse.on ? thumbnail(editor, state, frame) : null;
+  const thumb = reuse.on ? (ahead ? ahead.thumb : thumbnail(editor, state, frame)) : null;
   const d = thumb && editor._fdPrev ? thumbDifference(thumb, editor._fdPrev) : 1;
   counters.frames += 1;
   counters.diffSum += d;
@@ -153,7 +165,7 @@ export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, stat
   }
   const started = performance.now();
   try {
-    return reuseOrRequest(editor, frame, thumb, d, counters);
+    return reuseOrRequest(editor, frame, thumb, d, counters, ahead?.requests);
   } finally {
     counters.inferMs += performance.now() - started;
   }

@@ -1,0 +1,90 @@
+// One output frame composed in an export worker: the source frame's RGB picture, its refined
+// matte as alpha bytes, the placement the interface thread worked out and the editor's settings
+// as plain data; the result is captured as a VideoFrame for the encoder.
+
+import { composeOutputFrameAt, type OutputSettings } from '../compose/compose-output-frame';
+import type { PlacedRect } from '../compose/cover-rect';
+import { makeSurface, type SurfaceWithContext } from '../compose/make-surface';
+
+/** The composition's settings without the pictures, which travel on their own. */
+export type ComposeSettings = Omit<OutputSettings, '_bgFrame'>;
+
+/** One frame to compose. */
+export interface ComposeJob {
+  type: 'frame';
+  seq: number;
+  /** The source frame, upright at its display size, in RGB. */
+  picture: ImageBitmap;
+  /** The refined matte, one byte of alpha per cell, mw × mh. */
+  mask: Uint8Array;
+  mw: number;
+  mh: number;
+  place: PlacedRect;
+  settings: ComposeSettings;
+  /** The background video's frame for this output frame, when it has one. */
+  background: ImageBitmap | null;
+  time: number;
+  transparent: boolean;
+  outW: number;
+  outH: number;
+}
+
+/** The picture of an "image" background; sent once, and again whenever it changes. */
+export interface BackgroundImageJob {
+  type: 'image';
+  image: ImageBitmap | null;
+}
+
+/** A composed frame, or why it failed. */
+export type ComposeReply =
+  | { type: 'done'; seq: number; frame: VideoFrame; compMs: number; enhMs: number }
+  | { type: 'error'; seq: number; message: string };
+
+/** What one worker keeps between frames: its surfaces and the background image. */
+export interface ComposeState {
+  out: SurfaceWithContext | null;
+  mask: SurfaceWithContext | null;
+  maskImage: ImageData | null;
+  image: ImageBitmap | null;
+}
+
+/** A fresh worker state. */
+export function createComposeState(): ComposeState {
+  return { out: null, mask: null, maskImage: null, image: null };
+}
+
+function maskSurface(state: ComposeState, job: ComposeJob): OffscreenCanvas {
+  if (!state.mask || !state.maskImage || state.maskImage.width !== job.mw || state.maskImage.height !== job.mh) {
+    state.mask = makeSurface(job.mw, job.mh, true);
+    // White everywhere; only the alpha byte changes from frame to frame.
+    state.maskImage = new ImageData(new Uint8ClampedArray(job.mw * job.mh * 4).fill(255), job.mw, job.mh);
+  }
+  const px = state.maskImage.data;
+  for (let i = 0, j = 3; i < job.mask.length; i++, j += 4) px[j] = job.mask[i] ?? 0;
+  state.mask.ctx.putImageData(state.maskImage, 0, 0);
+  return state.mask.canvas;
+}
+
+/** Composes the job's frame and captures it; the job's pictures are closed. */
+export function composeJob(state: ComposeState, job: ComposeJob): { frame: VideoFrame; compMs: number; enhMs: number } {
+  try {
+    if (!state.out || state.out.canvas.width !== job.outW || state.out.canvas.height !== job.outH) state.out = makeSurface(job.outW, job.outH);
+    const mask = maskSurface(state, job);
+    const settings: OutputSettings = {
+      ...job.settings,
+      bg: { ...job.settings.bg, image: state.image },
+      _bgFrame: job.background ? { canvas: job.background, w: job.background.width, h: job.background.height } : null,
+    };
+    const source = { image: job.picture, width: job.picture.width, height: job.picture.height };
+    const timing = composeOutputFrameAt(settings, state.out.ctx, source, { alpha: [], w: job.mw, h: job.mh, mask }, job.place, job.outW, job.outH, {
+      time: job.time,
+      transparent: job.transparent,
+    });
+    // The capture is the software raster of everything drawn: the reason this runs off the page's thread.
+    const frame = new VideoFrame(state.out.canvas, { timestamp: 0 });
+    return { frame, ...timing };
+  } finally {
+    job.picture.close();
+    job.background?.close();
+  }
+}

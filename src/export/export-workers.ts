@@ -1,0 +1,113 @@
+// The page's side of the export's workers: one prepares decoded frames ahead of their matte
+// request, two compose output frames. Replies come back by sequence number; a worker that fails,
+// or a job it cannot do, fails the export with the worker's own message.
+
+import type { BackgroundImageJob, ComposeJob, ComposeReply } from './compose-job';
+import type { PrepareJob, PrepareReply, Prepared } from './prepare-job';
+
+/** Composition workers: the capture of a 1080 × 1920 frame alone holds one near 30 frames a second. */
+const COMPOSE_WORKERS = 2;
+
+/** One worker with its jobs in flight; `R` is its answer to a job done (its other answer is an error). */
+class JobWorker<R extends { seq: number }> {
+  private readonly waiting = new Map<number, { resolve: (reply: R) => void; reject: (error: Error) => void }>();
+  private failure: Error | null = null;
+
+  constructor(private readonly worker: Worker, what: string) {
+    worker.onmessage = (event: MessageEvent<R | { type: 'error'; seq: number; message: string }>) => {
+      const reply = event.data;
+      const job = this.waiting.get(reply.seq);
+      this.waiting.delete(reply.seq);
+      if (!job) return;
+      if ('type' in reply && reply.type === 'error') job.reject(new Error(`${what} failed: ${reply.message}`));
+      else job.resolve(reply as R);
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(`${what} stopped: ${event.message || 'the worker could not start'}`));
+    };
+  }
+
+  /** Sends a job; resolves with its reply. */
+  run(job: { seq: number }, transfer: Transferable[]): Promise<R> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.set(job.seq, { resolve, reject });
+      this.worker.postMessage(job, transfer);
+    });
+  }
+
+  /** Sends a message that has no reply. */
+  send(message: unknown, transfer: Transferable[]): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const job of this.waiting.values()) job.reject(error);
+    this.waiting.clear();
+  }
+
+  /** Stops the worker; jobs still in flight fail. */
+  close(): void {
+    this.worker.terminate();
+    this.fail(new Error('the export stopped'));
+  }
+}
+
+/** The worker that prepares each decoded frame: its RGB picture, thumbnail and predicted request. */
+export class FramePreparer {
+  private readonly worker = new JobWorker<Extract<PrepareReply, { type: 'prepared' }>>(
+    new Worker(new URL('./prepare-worker.ts', import.meta.url), { type: 'module', name: 'export frames' }),
+    'Preparing a frame',
+  );
+
+  /** Prepares one frame; the frame (or picture) is handed over to the worker. */
+  async prepare(job: PrepareJob): Promise<Prepared> {
+    const reply = await this.worker.run(job, [job.frame]);
+    return { picture: reply.picture, thumb: reply.thumb, payload: reply.payload };
+  }
+
+  /** Stops the worker. */
+  close(): void {
+    this.worker.close();
+  }
+}
+
+/** The workers that compose output frames, in turn. */
+export class FrameComposers {
+  private readonly workers: JobWorker<Extract<ComposeReply, { type: 'done' }>>[] = [];
+  private image: CanvasImageSource | null = null;
+
+  constructor() {
+    for (let i = 0; i < COMPOSE_WORKERS; i++) {
+      this.workers.push(new JobWorker(new Worker(new URL('./compose-worker.ts', import.meta.url), { type: 'module', name: 'export composition' }), 'Composing a frame'));
+    }
+  }
+
+  /** Gives every worker the background picture when it is not the one they have. */
+  async useImage(image: CanvasImageSource | null): Promise<void> {
+    if (image === this.image) return;
+    this.image = image;
+    for (const worker of this.workers) {
+      const copy = image ? await createImageBitmap(image) : null;
+      const message: BackgroundImageJob = { type: 'image', image: copy };
+      worker.send(message, copy ? [copy] : []);
+    }
+  }
+
+  /** Composes one frame; its pictures are handed over to a worker. */
+  async compose(job: ComposeJob): Promise<{ frame: VideoFrame; compMs: number; enhMs: number }> {
+    const worker = this.workers[job.seq % this.workers.length];
+    if (!worker) throw new Error('no composition worker');
+    const transfer: Transferable[] = [job.picture, job.mask.buffer];
+    if (job.background) transfer.push(job.background);
+    const reply = await worker.run(job, transfer);
+    return { frame: reply.frame, compMs: reply.compMs, enhMs: reply.enhMs };
+  }
+
+  /** Stops the workers. */
+  close(): void {
+    for (const worker of this.workers) worker.close();
+  }
+}

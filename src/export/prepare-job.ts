@@ -1,0 +1,107 @@
+// The export's look-ahead on a decoded frame, in a worker: its RGB picture (once, for the
+// composition too), the thumbnail of the change test, and the matte request's JPEG for the region
+// the subject box predicts, so the interface thread only sends it.
+
+import type { PixelRect } from '../video/matte-subject-box';
+import { base64FromBytes } from '../engine/encode-base64';
+import { frameToRgba } from './frame-pixels';
+
+/** The change test compares 64 × 64 thumbnails: enough to see motion, cheap to compare. */
+export const THUMB_PX = 64;
+const JPEG_QUALITY = 0.9;
+
+/** One frame to prepare. */
+export interface PrepareJob {
+  type: 'frame';
+  seq: number;
+  /** The decoded frame, or its upright RGB picture when the page had to turn it. */
+  frame: VideoFrame | ImageBitmap;
+  /** The region and working size of the predicted request, or null for none. */
+  request: { region: PixelRect; w: number; h: number } | null;
+  thumb: boolean;
+}
+
+/** A prepared frame. */
+export interface Prepared {
+  picture: ImageBitmap;
+  thumb: Uint8ClampedArray | null;
+  /** The predicted request's JPEG as standard base64, or null when none was asked for. */
+  payload: string | null;
+}
+
+/** A prepared frame, or why it failed. */
+export type PrepareReply = ({ type: 'prepared'; seq: number } & Prepared) | { type: 'error'; seq: number; message: string };
+
+/** What the worker keeps between frames. */
+export interface PrepareState {
+  rgb: OffscreenCanvas | null;
+  pixels: ImageData | null;
+  thumb: OffscreenCanvas | null;
+  request: OffscreenCanvas | null;
+}
+
+/** A fresh worker state. */
+export function createPrepareState(): PrepareState {
+  return { rgb: null, pixels: null, thumb: null, request: null };
+}
+
+function context(canvas: OffscreenCanvas, readBack = false): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d', { willReadFrequently: readBack });
+  if (!ctx) throw new Error('no 2D drawing surface available');
+  return ctx;
+}
+
+function sized(canvas: OffscreenCanvas | null, w: number, h: number): OffscreenCanvas {
+  if (canvas && canvas.width === w && canvas.height === h) return canvas;
+  return new OffscreenCanvas(w, h);
+}
+
+async function rgbPicture(state: PrepareState, frame: VideoFrame | ImageBitmap): Promise<OffscreenCanvas> {
+  const w = frame instanceof VideoFrame ? frame.displayWidth : frame.width;
+  const h = frame instanceof VideoFrame ? frame.displayHeight : frame.height;
+  state.rgb = sized(state.rgb, w, h);
+  const ctx = context(state.rgb);
+  if (frame instanceof VideoFrame) {
+    state.pixels = await frameToRgba(frame, state.pixels);
+    ctx.putImageData(state.pixels, 0, 0);
+  } else {
+    ctx.clearRect(0, 0, w, h);
+    ctx.drawImage(frame, 0, 0);
+  }
+  return state.rgb;
+}
+
+function thumbnail(state: PrepareState, rgb: OffscreenCanvas): Uint8ClampedArray {
+  state.thumb ??= new OffscreenCanvas(THUMB_PX, THUMB_PX);
+  const ctx = context(state.thumb, true);
+  ctx.clearRect(0, 0, THUMB_PX, THUMB_PX);
+  ctx.drawImage(rgb, 0, 0, THUMB_PX, THUMB_PX);
+  return ctx.getImageData(0, 0, THUMB_PX, THUMB_PX).data;
+}
+
+// The region fills the request's surface as the interface thread's own request draws it.
+async function requestJpeg(state: PrepareState, rgb: OffscreenCanvas, request: NonNullable<PrepareJob['request']>): Promise<string> {
+  const { region, w, h } = request;
+  state.request = sized(state.request, w, h);
+  const ctx = context(state.request);
+  ctx.reset();
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  const sx = w / region.w;
+  const sy = h / region.h;
+  ctx.drawImage(rgb, -region.x * sx, -region.y * sy, rgb.width * sx, rgb.height * sy);
+  const blob = await state.request.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  return base64FromBytes(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/** Prepares the job's frame; the frame is closed, and the picture handed over belongs to the caller. */
+export async function prepareJob(state: PrepareState, job: PrepareJob): Promise<Prepared> {
+  try {
+    const rgb = await rgbPicture(state, job.frame);
+    const thumb = job.thumb ? thumbnail(state, rgb) : null;
+    const payload = job.request ? await requestJpeg(state, rgb, job.request) : null;
+    return { picture: rgb.transferToImageBitmap(), thumb, payload };
+  } finally {
+    job.frame.close();
+  }
+}
