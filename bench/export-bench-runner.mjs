@@ -86,7 +86,7 @@ export async function exportBench(browser, base) {
   page.on('pageerror', (err) => pageErrors.push(err.message));
   await page.goto(new URL('bench/export-bench.html', base).href);
   /** @typedef {{ frames: number, ms: number, fps: number, bytes: number }} Run */
-  /** @typedef {{ decodeMs: number, matteMs: number, chainMs: number, composeMs: number, encodeMs: number, soundMs: number, finishMs: number }} Stages */
+  /** @typedef {{ decodeMs: number, matteMs: number, chainMs: number, composeMs: number, lookAheadMs: number, composedMs: number, encodeMs: number, soundMs: number, finishMs: number }} Stages */
   /** @typedef {{ clip: string, clipFps: number, encodeOnly: Run, exports: (Run & { stages: Stages, modelRuns: number })[] }} Report */
   /** @typedef {{ runExportBench?: (runs: number) => Promise<Report>, runLongExport?: (copies: number) => Promise<Run> }} ExportWindow */
   await page.waitForFunction(() => typeof (/** @type {ExportWindow} */ (globalThis)).runExportBench === 'function', undefined, { timeout: 60_000 });
@@ -108,7 +108,7 @@ export async function exportBench(browser, base) {
   const last = report.exports[report.exports.length - 1];
   if (last) {
     const s = last.stages;
-    const parts = /** @type {const} */ ([['decode (and the one RGB conversion of the frame)', s.decodeMs], ['matte (engine request)', s.matteMs], ['chain (smoothing, fixes, edge, mask)', s.chainMs], ['compose', s.composeMs], ['encode (surface capture, encoder queue)', s.encodeMs], ['sound', s.soundMs], ['finish', s.finishMs]]);
+    const parts = /** @type {const} */ ([['decode', s.decodeMs], ['matte (engine request)', s.matteMs], ['chain (smoothing, fixes, edge)', s.chainMs], ['compose job (framing, background pictures)', s.composeMs], ['waiting for a frame\'s look-ahead worker', s.lookAheadMs], ['waiting for a composed frame', s.composedMs], ['encoder feed', s.encodeMs], ['sound', s.soundMs], ['finish', s.finishMs]]);
     // The surface capture also runs the drawing the composition queued, so part of composing shows under encode.
     const staged = parts.reduce((sum, [, ms]) => sum + ms, 0);
     for (const [label, ms] of parts) {

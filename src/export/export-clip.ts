@@ -57,8 +57,10 @@ export interface ExportStageTimes {
   chainMs: number;
   /** Handing a frame to the composition: the framing, the background pictures and the job. */
   composeMs: number;
-  /** Waiting for the workers: a frame's look-ahead, a composed frame. */
-  workersMs: number;
+  /** Waiting for a frame's look-ahead worker. */
+  lookAheadMs: number;
+  /** Waiting for a composed frame. */
+  composedMs: number;
   /** Feeding composed frames to the encoder. */
   encodeMs: number;
   soundMs: number;
@@ -67,7 +69,7 @@ export interface ExportStageTimes {
 
 /** All stage times at 0. */
 export function createStageTimes(): ExportStageTimes {
-  return { decodeMs: 0, matteMs: 0, chainMs: 0, composeMs: 0, workersMs: 0, encodeMs: 0, soundMs: 0, finishMs: 0 };
+  return { decodeMs: 0, matteMs: 0, chainMs: 0, composeMs: 0, lookAheadMs: 0, composedMs: 0, encodeMs: 0, soundMs: 0, finishMs: 0 };
 }
 
 type SoundPlan =
@@ -526,7 +528,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   const writeOldest = async (): Promise<void> => {
     const oldest = inFlight.shift();
     if (!oldest) return;
-    const done = await timed('workersMs', () => oldest.composed);
+    const done = await timed('composedMs', () => oldest.composed);
     counters.compMs += done.compMs;
     counters.enhMs += done.enhMs;
     await timed('encodeMs', () => writer.write(done.frame, oldest.slot));
@@ -566,7 +568,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
           const next = editor.cancelled ? null : await decodeNext(2);
           try {
             if (editor.cancelled) break;
-            const prepared = await timed('workersMs', () => looked.prepared);
+            const prepared = await timed('lookAheadMs', () => looked.prepared);
             if (sample.timestamp <= lastWritten + EDGE_SEC) continue;
             const t = o + (sample.timestamp - range.start) / p;
             if (t >= MAX_SEC) break;

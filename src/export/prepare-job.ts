@@ -100,7 +100,9 @@ export async function prepareJob(state: PrepareState, job: PrepareJob): Promise<
     const rgb = await rgbPicture(state, job.frame);
     const thumb = job.thumb ? thumbnail(state, rgb) : null;
     const payload = job.request ? await requestJpeg(state, rgb, job.request) : null;
-    return { picture: rgb.transferToImageBitmap(), thumb, payload };
+    // Not transferToImageBitmap: the canvas's next putImageData then waits for the page's thread
+    // (measured here: 33 ms instead of 2.5 ms a frame); a bitmap of it costs 0.1 ms.
+    return { picture: await createImageBitmap(rgb), thumb, payload };
   } finally {
     job.frame.close();
   }
