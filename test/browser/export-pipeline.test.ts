@@ -1,0 +1,189 @@
+import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
+import { describe, expect, test } from 'vitest';
+import { installShellDouble } from '../../e2e/shell-double';
+import { composeOutputFrameAt, OUT_H, OUT_W, type OutputSettings } from '../../src/compose/compose-output-frame';
+import { coverRect } from '../../src/compose/cover-rect';
+import { makeSurface } from '../../src/compose/make-surface';
+import { base64FromBytes as base64Of } from '../../src/engine/encode-base64';
+import type { ComposeSettings } from '../../src/export/compose-job';
+import { exportClip } from '../../src/export/export-clip';
+import { FrameComposers } from '../../src/export/export-workers';
+import { frameToRgba } from '../../src/export/frame-pixels';
+import { centreReds, colourClip, editorWith, fixture } from './export-test-clips';
+import panMp4Url from '../fixtures/portrait-pan.mp4?url';
+import panWebmUrl from '../fixtures/portrait-pan.webm?url';
+import portraitUrl from '../fixtures/portrait.png?url';
+
+// The export's work across threads: the frame conversion in the workers against the platform's,
+// the composition in a worker against the page's own, and the pipeline's failures and requests.
+
+/** Peak signal-to-noise ratio of two RGBA pictures over their colour channels, in dB (Infinity when equal). */
+function psnr(a: Uint8ClampedArray, b: Uint8ClampedArray): { db: number; max: number } {
+  let sum = 0;
+  let max = 0;
+  let n = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (i % 4 === 3) continue;
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    sum += d * d;
+    max = Math.max(max, Math.abs(d));
+    n += 1;
+  }
+  const mse = sum / n;
+  return { db: mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse), max };
+}
+
+describe('frame pixels converted in the workers', () => {
+  test.each([['H.264 in MP4', panMp4Url], ['VP9 in WebM', panWebmUrl]])('a %s frame is within a few levels of the platform\'s own conversion', async (_what, url) => {
+    const input = new Input({ source: new BlobSource(await (await fetch(url)).blob()), formats: ALL_FORMATS });
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error('no video track');
+    for await (const sample of new VideoSampleSink(track).samples(1, 1.05)) {
+      const frame = sample.toVideoFrame();
+      const ours = await frameToRgba(frame, null);
+      const { ctx } = makeSurface(frame.displayWidth, frame.displayHeight, true);
+      ctx.drawImage(frame, 0, 0);
+      const platform = ctx.getImageData(0, 0, frame.displayWidth, frame.displayHeight).data;
+      frame.close();
+      sample.close();
+      const { db, max } = psnr(ours.data, platform);
+      expect(db).toBeGreaterThan(40);
+      expect(max).toBeLessThanOrEqual(8);
+    }
+    input.dispose();
+  });
+});
+
+async function portraitBitmap(): Promise<ImageBitmap> {
+  return createImageBitmap(await (await fetch(portraitUrl)).blob());
+}
+
+/** A matte of a centred ellipse, as alpha bytes and as the mask surface the page's composition takes. */
+function ellipseMatte(mw: number, mh: number): { bytes: Uint8Array; mask: OffscreenCanvas } {
+  const bytes = new Uint8Array(mw * mh);
+  const { canvas, ctx } = makeSurface(mw, mh);
+  const image = ctx.createImageData(mw, mh);
+  for (let y = 0; y < mh; y++) {
+    for (let x = 0; x < mw; x++) {
+      const inside = ((x - mw / 2) / (mw * 0.35)) ** 2 + ((y - mh / 2) / (mh * 0.45)) ** 2 < 1;
+      bytes[y * mw + x] = inside ? 255 : 0;
+      image.data.set([255, 255, 255, inside ? 255 : 0], (y * mw + x) * 4);
+    }
+  }
+  ctx.putImageData(image, 0, 0);
+  return { bytes, mask: canvas };
+}
+
+const base: ComposeSettings = {
+  bg: { type: 'color', color: '#3b82f6', image: null, imageW: 0, imageH: 0, gradA: '#f97316', gradB: '#7c3aed', blur: 0.06, opacity: 1 },
+  shadow: { on: false, strength: 0.55 },
+  subject: { rot: 0, x: 0, y: 0, scale: 1 },
+  look: { filter: 'none', brightness: 1, contrast: 1, saturation: 1 },
+  enhance: false,
+  enhanceAmount: 0.5,
+};
+
+describe('the composition in a worker', () => {
+  test.each<[string, (s: ComposeSettings) => void, 'image' | 'video' | null]>([
+    ['colour background with a shadow', (s) => { s.shadow.on = true; }, null],
+    ['blur background with the warm look', (s) => { s.bg.type = 'blur'; s.look = { filter: 'warm', brightness: 1.1, contrast: 1, saturation: 1.2 }; }, null],
+    ['image background, moved and turned subject, enhanced', (s) => { s.bg.type = 'image'; s.subject = { rot: 12, x: 0.1, y: -0.05, scale: 0.8 }; s.enhance = true; }, 'image'],
+    ['moving background', (s) => { s.bg.type = 'video'; }, 'video'],
+    ['gradient background', (s) => { s.bg.type = 'gradient'; }, null],
+  ])('%s gives the page\'s own picture', async (_what, change, picture) => {
+    const settings: ComposeSettings = structuredClone(base);
+    change(settings);
+    const source = await portraitBitmap();
+    const { bytes, mask } = ellipseMatte(64, 114);
+    const place = coverRect(source.width, source.height, OUT_W, OUT_H);
+    const other = picture ? await createImageBitmap(source, 0, 0, 256, 400) : null;
+    if (picture === 'image' && other) Object.assign(settings.bg, { imageW: other.width, imageH: other.height });
+
+    const page: OutputSettings = {
+      ...settings,
+      bg: { ...settings.bg, image: picture === 'image' ? other : null },
+      _bgFrame: picture === 'video' && other ? { canvas: other, w: other.width, h: other.height } : null,
+    };
+    const { ctx } = makeSurface(OUT_W, OUT_H, true);
+    composeOutputFrameAt(page, ctx, { image: source, width: source.width, height: source.height }, { alpha: [], w: 64, h: 114, mask }, place, OUT_W, OUT_H, { time: 0, transparent: false });
+    const expected = ctx.getImageData(0, 0, OUT_W, OUT_H).data;
+
+    const composers = new FrameComposers();
+    try {
+      await composers.useImage(picture === 'image' ? other : null);
+      const done = await composers.compose({
+        type: 'frame', seq: 0, picture: await createImageBitmap(source), mask: bytes, mw: 64, mh: 114, place, settings,
+        background: picture === 'video' && other ? await createImageBitmap(other) : null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
+      });
+      const got = makeSurface(OUT_W, OUT_H, true);
+      got.ctx.drawImage(done.frame, 0, 0);
+      done.frame.close();
+      const { db } = psnr(got.ctx.getImageData(0, 0, OUT_W, OUT_H).data, expected);
+      expect(db).toBeGreaterThan(45);
+    } finally {
+      composers.close();
+    }
+  });
+});
+
+describe('the pipeline', () => {
+  test('a composition that fails in its worker ends the export with the worker\'s message, and the next export runs', async () => {
+    const editor = await editorWith(await colourClip(6, 30), { fps: 30, hasAudio: false });
+    editor.bg.type = 'gradient';
+    // The canvas refuses a gradient stop it cannot parse: the worker throws.
+    editor.bg.gradA = 'not a colour';
+    await expect(exportClip(editor)).rejects.toThrow(/^Composing a frame failed: /);
+    editor.bg.gradA = '#f97316';
+    expect((await centreReds(await exportClip(editor))).reds).toHaveLength(6);
+  });
+
+  test('a hand fix made during an export applies to the frames composed after it', async () => {
+    const editor = await editorWith(await colourClip(16, 30), { fps: 30, hasAudio: false });
+    installShellDouble({ native: { fixed: { segment: { json: { ok: true, mask: base64Of(new Uint8Array(16 * 9).fill(255)), w: 16, h: 9, gpu: true } } } } });
+    editor.bg.type = 'black';
+    editor.pinW = 16;
+    editor.pinH = 9;
+    editor.pinAdd = makeSurface(16, 9).canvas;
+    editor.pinRemove = makeSurface(16, 9).canvas;
+    let written = 0;
+    const file = await exportClip(editor, () => {
+      written += 1;
+      if (written !== 4) return;
+      // Remove the whole subject: the frames still to be composed go black.
+      const ctx = editor.pinRemove!.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, 16, 9);
+      editor._pinArrays = null;
+    });
+    const { reds } = await centreReds(file);
+    expect(reds).toHaveLength(16);
+    // Frame i of the clip has red i × 16; a removed subject leaves the black background.
+    const shown = reds.map((red, i) => (Math.abs(red - i * 16) < 10 ? 'clip' : red < 10 ? 'black' : 'other'));
+    const firstBlack = shown.indexOf('black', 2);
+    expect(shown.slice(0, 4)).toEqual(['clip', 'clip', 'clip', 'clip']);
+    expect(firstBlack).toBeGreaterThan(3);
+    expect(shown.slice(firstBlack).every((what) => what === 'black')).toBe(true);
+  });
+
+  test('a subject reaching the frame\'s border is sent once a frame, not again whole', async () => {
+    const editor = await editorWith(await colourClip(6, 30), { fps: 30, hasAudio: false });
+    // A person in the lower middle of every request, standing on its bottom edge.
+    const mask = new Uint8Array(16 * 16);
+    for (let y = 4; y < 16; y++) for (let x = 5; x <= 10; x++) mask[y * 16 + x] = 255;
+    installShellDouble({ native: { fixed: { segment: { json: { ok: true, mask: base64Of(mask), w: 16, h: 16, gpu: true } } } } });
+    editor.pinW = 16;
+    editor.pinH = 16;
+    editor.reuse = { ...editor.reuse, on: false };
+    await exportClip(editor);
+    const requests = (window.__shellCalls ?? []).filter((call) => call.op === 'segment');
+    expect(requests).toHaveLength(6);
+  });
+
+  test('an export that gets no frame ends in a sentence, not an empty file reported as saved', async () => {
+    const editor = await editorWith(await fixture(panMp4Url, 'portrait-pan.mp4'), { fps: 30, hasAudio: true });
+    // A clip whose timeline is not set up yet has no range to export.
+    editor.trim = { start: 0, end: 0 };
+    editor.segments = [];
+    await expect(exportClip(editor)).rejects.toThrow('No frame of the clip could be read, so no file was made. Open the clip again and export.');
+  });
+});
