@@ -10,6 +10,12 @@ const DEFAULT_BLUR = 0.06;
 const BLUR_BUFFER_MIN_PX = 24;
 /** The blurred frame is enlarged by 15 % so the blur's soft rim falls outside the buffer. */
 const BLUR_OVERSCAN = 1.15;
+/**
+ * The blur runs on a buffer where its radius is at most this many pixels, then is stretched: a
+ * Gaussian that wide holds no detail the smaller buffer cannot, and the cost falls with the square
+ * of the size (a 1080 × 1920 output's blur of 22 px at a third of the size runs at 131 × 233).
+ */
+const WORK_BLUR_PX = 8;
 
 /** The Gaussian blur, in pixels, of the "blur" background in a buffer bw pixels wide. */
 export function backgroundBlurPx(blur: number, bufferW: number): number {
@@ -77,14 +83,18 @@ function fill(target: Context2D, colour: string, width: number, height: number):
 }
 
 /**
- * Paints `source` blurred over a W × H target: blurred on a buffer a third of the size (a wide blur
- * needs no detail, and it costs a ninth), enlarged by 15 % so the blur's soft rim falls outside.
+ * Paints `source` blurred over a W × H target: the blur of a buffer a third of the size, worked out
+ * at a smaller size still (see WORK_BLUR_PX), enlarged by 15 % so the blur's soft rim falls outside.
  */
 export function paintBlur(target: Context2D, width: number, height: number, source: CanvasImageSource, blur: number): void {
-  const { bw, bh } = blurBufferSize(width, height);
+  const buffer = blurBufferSize(width, height);
+  const radius = backgroundBlurPx(blur, buffer.bw);
+  const f = Math.min(1, WORK_BLUR_PX / radius);
+  const bw = Math.max(1, Math.round(buffer.bw * f));
+  const bh = Math.max(1, Math.round(buffer.bh * f));
   const { canvas, ctx } = makeSurface(bw, bh);
   ctx.imageSmoothingQuality = 'high';
-  ctx.filter = `blur(${backgroundBlurPx(blur, bw)}px)`;
+  ctx.filter = `blur(${radius * (bw / buffer.bw)}px)`;
   const margin = (BLUR_OVERSCAN - 1) / 2;
   ctx.drawImage(source, -margin * bw, -margin * bh, BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
   // The blur still fades towards the buffer's edges, where it has nothing to sample; the unblurred

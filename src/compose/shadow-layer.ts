@@ -18,6 +18,8 @@ export function shadowGeometry(width: number, height: number, scale = 1): { dx: 
  * at full size; a 1080-wide output frame, blur 13, works at a little under half size).
  */
 const WORK_BLUR_PX = 6;
+/** Working pixels per mask cell across the placed mask, at most. */
+const MASK_DETAIL = 2;
 
 /** A part of a mask surface: the source rectangle in its pixels. */
 export interface MaskRegion {
@@ -40,7 +42,8 @@ export function wholeMask(mask: Surface, w: number, h: number): MaskRegion {
  */
 export function shadowSurface(region: MaskRegion, place: PlacedRect, width: number, height: number, strength: number, scale = 1): OffscreenCanvas {
   const { dx, dy, blur } = shadowGeometry(width, height, scale);
-  const f = Math.min(1, WORK_BLUR_PX / blur);
+  // Nor is it worked out finer than twice the mask's own cells, which hold all the detail it has.
+  const f = Math.min(1, WORK_BLUR_PX / blur, (MASK_DETAIL * region.sw) / Math.max(1, place.w));
   const { canvas, ctx } = makeSurface(Math.max(1, Math.round(width * f)), Math.max(1, Math.round(height * f)));
   const fx = canvas.width / width;
   const fy = canvas.height / height;
