@@ -1,6 +1,5 @@
 // Shared steps of the offline cache tests: open the app on a test's own server, read the stored set.
 import { expect, type Page } from '@playwright/test';
-import { describeBuild } from '../scripts/offline-layer.mjs';
 import type { AppRegistry } from '../src/app/registry';
 
 declare global {
@@ -36,11 +35,6 @@ export function storedSets(page: Page): Promise<Record<string, string[]>> {
 /** The addresses the app's set holds. */
 export async function storedPaths(page: Page): Promise<string[]> {
   return (await storedSets(page))[SET_NAME] ?? [];
-}
-
-/** The code and style files of a built folder. */
-export function codeFiles(root: string): string[] {
-  return Object.keys(describeBuild(root).files).filter((path) => path.startsWith('/assets/'));
 }
 
 /**
