@@ -7,7 +7,9 @@ import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.mjs';
 import { prepareModels } from './prepare-models.mjs';
+import { run } from './run.mjs';
 import { exportBench } from '../bench/export-bench-runner.mjs';
+import { startBench } from '../bench/start-bench-runner.mjs';
 import { find, fmt, printFigures, runBenchPage } from './bench-page.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -131,6 +133,8 @@ async function composeBench(browser, base) {
 }
 
 async function main() {
+  // The start benchmark measures the built app with its offline cache, served as `npm start` serves it.
+  run(process.execPath, ['scripts/build.mjs']);
   await prepareModels(resolve(repoRoot, 'build/public/models'));
   const server = await createServer({
     configFile: false,
@@ -165,6 +169,7 @@ async function main() {
     await composeBench(browser, base);
     await exportBench(browser, base);
     await videoOpenBench(browser, base);
+    await startBench(browser);
   } finally {
     await browser.close();
     await server.close();
