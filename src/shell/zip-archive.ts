@@ -7,6 +7,9 @@ export interface ZipEntry {
   bytes: Uint8Array<ArrayBuffer>;
 }
 
+/** The archive's time and date fields. */
+type Stamp = { time: number; date: number };
+
 const LOCAL_HEADER_BYTES = 30;
 const CENTRAL_HEADER_BYTES = 46;
 const END_RECORD_BYTES = 22;
@@ -26,7 +29,7 @@ export function crc32(bytes: Uint8Array): number {
 }
 
 /** The archive's time and date fields for a local time stamp (two-second steps, years from 1980). */
-export function dosStamp(at: Date): { time: number; date: number } {
+export function dosStamp(at: Date): Stamp {
   const time = at.getHours() * 2048 + at.getMinutes() * 32 + Math.floor(at.getSeconds() / 2);
   const date = (at.getFullYear() - 1980) * 512 + (at.getMonth() + 1) * 32 + at.getDate();
   return { time: time & MAX_U16, date: date & MAX_U16 };
@@ -39,42 +42,40 @@ interface EntryFacts {
   offset: number;
 }
 
-function localHeader(entry: EntryFacts, stamp: { time: number; date: number }): Uint8Array<ArrayBuffer> {
-  const header = new Uint8Array(LOCAL_HEADER_BYTES + entry.name.length);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, 0x0403_4b50, true);
-  view.setUint16(4, VERSION_NEEDED, true);
-  view.setUint16(6, 0, true);
-  view.setUint16(8, 0, true);
-  view.setUint16(10, stamp.time, true);
-  view.setUint16(12, stamp.date, true);
-  view.setUint32(14, entry.crc, true);
-  view.setUint32(18, entry.size, true);
-  view.setUint32(22, entry.size, true);
-  view.setUint16(26, entry.name.length, true);
-  view.setUint16(28, 0, true);
-  header.set(entry.name, LOCAL_HEADER_BYTES);
-  return header;
+/**
+ * The run of fields both headers share, from "version needed to extract" to "extra field length",
+ * written at `at`; the flags, method and extra field stay 0.
+ */
+function writeSharedFields(view: DataView, at: number, entry: EntryFacts, stamp: Stamp): void {
+  view.setUint16(at, VERSION_NEEDED, true);
+  view.setUint16(at + 6, stamp.time, true);
+  view.setUint16(at + 8, stamp.date, true);
+  view.setUint32(at + 10, entry.crc, true);
+  view.setUint32(at + 14, entry.size, true);
+  view.setUint32(at + 18, entry.size, true);
+  view.setUint16(at + 22, entry.name.length, true);
 }
 
-function centralHeader(entry: EntryFacts, stamp: { time: number; date: number }): Uint8Array<ArrayBuffer> {
-  const header = new Uint8Array(CENTRAL_HEADER_BYTES + entry.name.length);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, 0x0201_4b50, true);
-  view.setUint16(4, VERSION_NEEDED, true);
-  view.setUint16(6, VERSION_NEEDED, true);
-  view.setUint16(8, 0, true);
-  view.setUint16(10, 0, true);
-  view.setUint16(12, stamp.time, true);
-  view.setUint16(14, stamp.date, true);
-  view.setUint32(16, entry.crc, true);
-  view.setUint32(20, entry.size, true);
-  view.setUint32(24, entry.size, true);
-  view.setUint16(28, entry.name.length, true);
-  // Extra field, comment, disk number, internal and external attributes are all 0.
+/** A header of `fixed` bytes then the entry's name, with its signature and the shared fields in place. */
+function header(fixed: number, signature: number, sharedAt: number, entry: EntryFacts, stamp: Stamp): { bytes: Uint8Array<ArrayBuffer>; view: DataView } {
+  const bytes = new Uint8Array(fixed + entry.name.length);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, signature, true);
+  writeSharedFields(view, sharedAt, entry, stamp);
+  bytes.set(entry.name, fixed);
+  return { bytes, view };
+}
+
+function localHeader(entry: EntryFacts, stamp: Stamp): Uint8Array<ArrayBuffer> {
+  return header(LOCAL_HEADER_BYTES, 0x0403_4b50, 4, entry, stamp).bytes;
+}
+
+function centralHeader(entry: EntryFacts, stamp: Stamp): Uint8Array<ArrayBuffer> {
+  const { bytes, view } = header(CENTRAL_HEADER_BYTES, 0x0201_4b50, 6, entry, stamp);
+  view.setUint16(4, VERSION_NEEDED, true); // version made by
+  // Comment length, disk number, internal and external attributes stay 0.
   view.setUint32(42, entry.offset, true);
-  header.set(entry.name, CENTRAL_HEADER_BYTES);
-  return header;
+  return bytes;
 }
 
 function endRecord(count: number, centralSize: number, centralOffset: number): Uint8Array<ArrayBuffer> {
