@@ -22,11 +22,13 @@ test('loaded once, the app starts with the network gone and cuts out, exports an
     await server.stop();
   }
 
+  // The next start, in the same tab; what the earlier page still had in flight is not this start's.
+  await page.goto('about:blank');
   const failed: string[] = [];
   const errors: string[] = [];
   page.on('requestfailed', (request) => failed.push(`${request.url()} ${request.failure()?.errorText ?? ''}`));
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.reload();
+  await page.goto(`${server.origin}/`);
   await page.waitForFunction(() => 'quarlo' in window);
   await expect(page.locator('#pane-home')).toBeVisible();
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);

@@ -13,12 +13,16 @@ function whenControlled(): Promise<void> {
   return new Promise((resolve) => container.addEventListener('controllerchange', () => resolve(), { once: true }));
 }
 
+// Files asked for again in this page: a file the page loaded twice past the layer is asked once.
+const askedAgain = new Set<string>();
+
 /** Asks for a file again through the layer when it was fetched past it; the layer keeps a copy. */
 function fetchThroughLayer(entry: PerformanceResourceTiming): void {
   // A request the layer saw starts its timing in the worker.
-  if (entry.workerStart > 0) return;
+  if (entry.workerStart > 0 || askedAgain.has(entry.name)) return;
   const url = new URL(entry.name);
   if (url.origin !== location.origin || !isCacheFirstPath(url.pathname)) return;
+  askedAgain.add(entry.name);
   fetch(url.href)
     .then((response) => response.arrayBuffer())
     .catch(() => undefined);
