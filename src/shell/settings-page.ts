@@ -157,9 +157,10 @@ async function buildReport(): Promise<void> {
 
 /** Applies the stored export quality to the video editor, now and again for each clip opened later. */
 function applyStoredQuality(editor: VideoEditor): void {
+  // A stored choice is not an edit: the change hook is left out.
   const apply = (): void => {
     const stored = pageQualityOf(readPreference(QUALITY_KEY));
-    if (stored) setExportOpts(editor, { quality: EDITOR_QUALITY[stored] });
+    if (stored) editor.exportOpts = { ...editor.exportOpts, quality: EDITOR_QUALITY[stored] };
   };
   apply();
   // Opening a clip puts the export options back to their defaults; the stored choice goes first,
