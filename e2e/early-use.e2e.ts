@@ -130,8 +130,12 @@ test('tabs announce the current one, file choosers are keyboard buttons, the err
   await expect(page.getByRole('tab', { name: 'Photo', selected: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Home', selected: false })).toBeVisible();
 
+  // Waiting starts before the key press: the test tool turns on its chooser interception only once
+  // it is told to wait, and with the offline cache's worker attached that takes a moment longer.
+  const chooserShown = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose photo' }).focus();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+  await page.keyboard.press('Enter');
+  const chooser = await chooserShown;
   await chooser.setFiles('test/fixtures/portrait.png');
   await expect(page.locator('#photoMeta')).toHaveText('512×512 · brush to fix the edges', { timeout: 30_000 });
 
@@ -150,7 +154,9 @@ test('tabs announce the current one, file choosers are keyboard buttons, the err
   for (const name of ['Join another clip', 'Choose music']) {
     const button = page.getByRole('button', { name, exact: true });
     expect(await button.evaluate((el) => el.tabIndex), name).toBe(0);
-    const [picker] = await Promise.all([page.waitForEvent('filechooser'), button.tap()]);
+    const pickerShown = page.waitForEvent('filechooser');
+    await button.tap();
+    const picker = await pickerShown;
     expect(picker.isMultiple(), name).toBe(false);
     // Closing the chooser without a file lets the next one open.
     await picker.setFiles([]);

@@ -1,7 +1,7 @@
 // @ts-check
 // Shared steps of the benchmark runner: open a benchmark page, run its entry point, print figures.
 
-/** @typedef {{ label: string, median: number, p90: number, n: number }} Figure */
+/** @typedef {import('../bench/bench-stats.js').Figure} Figure */
 
 // A whole benchmark page may take minutes on a slow machine; a hung one must still end the run.
 const RUN_TIMEOUT_MS = 240_000;

@@ -7,7 +7,9 @@ import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.mjs';
 import { prepareModels } from './prepare-models.mjs';
+import { run } from './run.mjs';
 import { exportBench } from '../bench/export-bench-runner.mjs';
+import { startBench } from '../bench/start-bench-runner.mjs';
 import { find, fmt, printFigures, runBenchPage } from './bench-page.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -140,6 +142,8 @@ async function composeBench(browser, base) {
 }
 
 async function main() {
+  // The start benchmark measures the built app with its offline cache, served as `npm start` serves it.
+  run(process.execPath, ['scripts/build.mjs']);
   await prepareModels(resolve(repoRoot, 'build/public/models'));
   const server = await createServer({
     configFile: false,
@@ -164,7 +168,7 @@ async function main() {
   try {
     if (!base) throw new Error('the benchmark server has no address');
     /** @type {Record<string, (browser: import('playwright').Browser, base: string) => Promise<void>>} */
-    const benches = { bridge: bridgeBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench };
+    const benches = { bridge: bridgeBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b) };
     // `npm run bench -- export compose` runs only those; no names run them all.
     const wanted = process.argv.slice(2);
     const unknown = wanted.filter((name) => !(name in benches));

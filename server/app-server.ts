@@ -8,7 +8,7 @@ import { ISOLATION_HEADERS, isolationFacts, type IsolationFacts } from './isolat
 import { mimeTypeFor } from './mime-types.js';
 import { parseRequestPath } from './request-path.js';
 import { cacheControlFor, etagFor, findStaticFile, type StaticFile } from './static-files.js';
-import { DEFAULT_APK_PATH, versionFile } from './version-file.js';
+import { DEFAULT_APK_PATH, versionFile, type VersionFile } from './version-file.js';
 
 /** Settings of the app's server. */
 export interface AppServerOptions {
@@ -16,6 +16,8 @@ export interface AppServerOptions {
   root: string;
   /** The `apk` address published in /version.json. */
   apkPath?: string;
+  /** The version published in /version.json; the app's own when missing. */
+  version?: string;
   /** Where failures while answering are reported; stderr when missing. */
   logError?: (message: string) => void;
 }
@@ -37,11 +39,11 @@ const EMPTY_SERVICE_WORKER = '// Quarlo offline cache layer: not included in thi
 
 /** Creates the app's HTTP server (not yet listening) over the built files in `options.root`. */
 export function createAppServer(options: AppServerOptions): Server {
-  const apkPath = options.apkPath ?? DEFAULT_APK_PATH;
+  const published = versionFile(options.apkPath ?? DEFAULT_APK_PATH, options.version);
   const logError = options.logError ?? ((message: string) => console.error(message));
   const server = createServer((req, res) => {
     for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
-    answer(req, res, options.root, apkPath).catch((error: unknown) => {
+    answer(req, res, options.root, published).catch((error: unknown) => {
       logError(`quarlo server: ${req.method ?? '?'} failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendError(req, res, 500);
       else res.destroy();
@@ -52,7 +54,7 @@ export function createAppServer(options: AppServerOptions): Server {
 }
 
 /** Routes one request to the response it gets. */
-async function answer(req: IncomingMessage, res: ServerResponse, root: string, apkPath: string): Promise<void> {
+async function answer(req: IncomingMessage, res: ServerResponse, root: string, published: VersionFile): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     sendError(req, res, 405);
@@ -73,7 +75,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, root: string, a
       await sendServiceWorker(req, res, root);
       return;
     case '/version.json':
-      sendText(req, res, 'application/json; charset=utf-8', NO_STORE, JSON.stringify(versionFile(apkPath)));
+      sendText(req, res, 'application/json; charset=utf-8', NO_STORE, JSON.stringify(published));
       return;
     case '/__headers':
       sendText(req, res, 'text/plain; charset=utf-8', NO_STORE, headerLines(req));

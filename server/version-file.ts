@@ -11,10 +11,10 @@ export interface VersionFile {
   note: string;
 }
 
-/** The version file's content for the given package address. */
-export function versionFile(apk: string): VersionFile {
+/** The version file's content for the given package address and version (the app's own by default). */
+export function versionFile(apk: string, version = APP_VERSION): VersionFile {
   return {
-    version: APP_VERSION,
+    version,
     apk,
     note: 'Photo and video cut-outs run entirely on this device; nothing is uploaded.',
   };

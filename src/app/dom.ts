@@ -9,3 +9,16 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 export function maybeId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
+
+/** Shows a chip or toggle as pressed or not, to the eye and to assistive reading. */
+export function setPressed(button: HTMLElement, on: boolean): void {
+  button.classList.toggle('active', on);
+  button.setAttribute('aria-pressed', String(on));
+}
+
+/** Marks the chip of the row `rowId` whose `data-{attr}` equals the value as pressed, and the others not. */
+export function markChips(rowId: string, attr: string, value: string): void {
+  for (const chip of document.querySelectorAll<HTMLElement>(`#${rowId} [data-${attr}]`)) {
+    setPressed(chip, chip.getAttribute(`data-${attr}`) === value);
+  }
+}

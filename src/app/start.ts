@@ -17,12 +17,17 @@ import { wireMatteControls } from '../video/matte-controls';
 import { VideoEditor } from '../video/video-editor';
 import { videoEls } from '../video/video-els';
 import { wireVideoEditor } from '../video/wire-video-editor';
+import { registerOfflineCache } from '../offline/register-offline-cache';
+import { suppressInstallOffer } from '../shell/install-offer';
+import { wireSettingsPage } from '../shell/settings-page';
+import { applyStoredTheme } from '../shell/theme';
 
 /** Whether the page was opened with the "debug" flag. */
 export let debugFlag = false;
 
 /** The start pass: every part wires itself in this order, then the deferred steps are set. */
 export function startApp(): void {
+  applyStoredTheme();
   wireSheet();
 
   const ui = createNotifier();
@@ -53,6 +58,8 @@ export function startApp(): void {
   wireMatteControls(video);
   wireExportControls(video);
   wireSoundControls(video);
+  suppressInstallOffer();
+  registerOfflineCache();
 
   publishRegistry({
     photo,
@@ -66,4 +73,5 @@ export function startApp(): void {
 
   showCrashReport(ui);
   armBootCheck();
+  wireSettingsPage(ui);
 }

@@ -3,7 +3,7 @@
 
 import { isArabic } from '../shell/is-arabic';
 import { errorText } from '../app/error-text';
-import { maybeId } from '../app/dom';
+import { markChips, maybeId } from '../app/dom';
 import { getRegistry } from '../app/registry';
 import { describeEngine } from '../shell/describe-engine';
 import type { VideoEditor } from '../video/video-editor';
@@ -24,14 +24,6 @@ function isolate(text: string): string {
 
 function videoEditor(): VideoEditor | null {
   return getRegistry()?.video ?? null;
-}
-
-function markChips(row: string, attr: string, value: string): void {
-  for (const chip of document.querySelectorAll<HTMLElement>(`#${row} [data-${attr}]`)) {
-    const on = chip.dataset[attr] === value;
-    chip.classList.toggle('active', on);
-    chip.setAttribute('aria-pressed', String(on));
-  }
 }
 
 /** Refreshes the engine line: which engine cuts out, and the average time a frame takes. */
