@@ -134,7 +134,7 @@ describe('the subject box', () => {
     expect(editor._segBox).toEqual({ x: 128, y: 36, w: 384, h: 288 });
   });
 
-  test('a crop as large as the frame is sent once, and a subject reaching its sides resets the box', () => {
+  test('a crop as large as the frame is sent once, and a subject reaching the frame\'s own border only eases the box', () => {
     const full = { json: { ok: true, mask: base64Of(new Uint8Array(64 * 36).fill(255)), w: 64, h: 36 } };
     const editor = newEditor({});
     const first = matteFrame(editor, paint, 640, 360);
@@ -145,8 +145,8 @@ describe('the subject box', () => {
     const whole = matteFrame(editor, paint, 640, 360);
     expect(sent()).toEqual([expect.objectContaining({ jpegW: 640, jpegH: 360 })]);
     expect([whole.w, whole.h]).toEqual([64, 36]);
-    // Reset, not eased: the box is the new subject's bounds.
-    expect(editor._segBox).toEqual({ x: 0, y: 0, w: 640, h: 360 });
+    // The frame's border is no crop edge: the box moves towards the subject's bounds as it always does.
+    expect(editor._segBox).toEqual({ x: 0.7 * 60, y: 0.7 * 30, w: 0.7 * 520 + 0.3 * 640, h: 0.7 * 300 + 0.3 * 360 });
 
     // A subject inside the frame only eases the box.
     editor._segBox = { x: 60, y: 30, w: 520, h: 300 };
