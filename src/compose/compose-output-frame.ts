@@ -1,11 +1,13 @@
 import { sharpenFrame } from '../photo/sharpen-frame';
 import type { VideoEditor } from '../video/video-editor';
-import { applyLook } from './apply-look';
 import type { BackgroundPicture } from './background-frame';
 import { coverRect, type PlacedRect } from './cover-rect';
 import { drawWithSubjectTransform, isIdentityTransform } from './draw-with-subject-transform';
 import { framingWindow } from './framing-window';
 import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface, type SurfaceWithContext } from './make-surface';
+import type { FilterOp } from './filter-matrix';
+import { lookChain } from './look-chain';
+import { lookedPicture, lookedRgb } from './look-layers';
 import { paintBackground } from './paint-background';
 import { shadowSurface, wholeMask } from './shadow-layer';
 
@@ -81,16 +83,41 @@ function maskHole(matte: OutputMatte): OffscreenCanvas {
  * as "destination-in" with the mask, but a bounded operation, which the canvas draws in place
  * instead of through a full-size layer (about 10 ms less per 1080 × 1920 frame here).
  */
-function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect): void {
-  const enlarges = place.w >= source.width && place.h >= source.height && target.imageSmoothingQuality === 'low';
-  target.drawImage(enlarges && source.converted ? source.converted : source.image, place.x, place.y, place.w, place.h);
+function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null): void {
+  if (look) {
+    const looked = lookedSubject(source, place, target.canvas.width, target.canvas.height, look);
+    if (looked) target.drawImage(looked.image, looked.rect.x, looked.rect.y, looked.rect.w, looked.rect.h);
+  } else {
+    const enlarges = place.w >= source.width && place.h >= source.height && target.imageSmoothingQuality === 'low';
+    target.drawImage(enlarges && source.converted ? source.converted : source.image, place.x, place.y, place.w, place.h);
+  }
   target.globalCompositeOperation = 'destination-out';
   target.drawImage(maskHole(matte), 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
   target.globalCompositeOperation = 'source-over';
 }
 
-function fillBlack(target: Context2D, width: number, height: number): void {
-  target.fillStyle = '#000000';
+/**
+ * The part of the source frame that shows in the output, with the look applied at no more than its
+ * own or the output's resolution, and where it goes; null when none of it shows.
+ */
+function lookedSubject(source: OutputSource, place: PlacedRect, outW: number, outH: number, look: readonly FilterOp[]): { image: OffscreenCanvas; rect: PlacedRect } | null {
+  const x0 = Math.max(0, place.x);
+  const y0 = Math.max(0, place.y);
+  const x1 = Math.min(outW, place.x + place.w);
+  const y1 = Math.min(outH, place.y + place.h);
+  if (x1 <= x0 || y1 <= y0) return null;
+  const fx = source.width / place.w;
+  const fy = source.height / place.h;
+  const sw = (x1 - x0) * fx;
+  const sh = (y1 - y0) * fy;
+  const w = Math.max(1, Math.round(Math.min(sw, x1 - x0)));
+  const h = Math.max(1, Math.round(Math.min(sh, y1 - y0)));
+  const image = lookedPicture(source.image, (x0 - place.x) * fx, (y0 - place.y) * fy, sw, sh, w, h, look);
+  return { image, rect: { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } };
+}
+
+function fillColour(target: Context2D, rgb: readonly [number, number, number], width: number, height: number): void {
+  target.fillStyle = `rgb(${rgb[0]}, ${rgb[1]}, ${rgb[2]})`;
   target.fillRect(0, 0, width, height);
 }
 
@@ -105,7 +132,7 @@ export function placeSourceFrame(editor: VideoEditor, matte: Pick<OutputMatte, '
 
 /**
  * Composes one exported frame onto the export's output surface: background, shadow and subject
- * (both under the subject transform), look, then the sharpen filter of "Enhance quality".
+ * (both under the subject transform) with the look, then the sharpen filter of "Enhance quality".
  */
 export function composeOutputFrame(editor: VideoEditor, out: Context2D, source: OutputSource, matte: OutputMatte, outW: number, outH: number, options: OutputFrameOptions): OutputFrameTiming {
   const started = performance.now();
@@ -121,28 +148,31 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   out.imageSmoothingEnabled = true;
   out.imageSmoothingQuality = 'low';
   out.clearRect(0, 0, outW, outH);
+  // The look goes onto each layer at its own size (see look-layers.ts); black stays black only without one.
+  const ops = lookChain(editor.look);
+  const look = ops.length > 0 ? ops : null;
+  const black = look ? lookedRgb('#000000', look) : ([0, 0, 0] as const);
   const blackBehind = editor.bg.type === 'none' && !options.transparent;
-  const shadow = editor.shadow.on ? shadowSurface(wholeMask(matte.mask, matte.w, matte.h), place, outW, outH, editor.shadow.strength) : null;
+  const shadow = editor.shadow.on ? shadowSurface(wholeMask(matte.mask, matte.w, matte.h), place, outW, outH, editor.shadow.strength, 1, black) : null;
 
   if (isIdentityTransform(editor.subject)) {
     // Without a transform the subject is cut out on the output surface itself and everything else
     // is drawn behind it ("over" is associative), which spares a full-size layer per frame.
-    drawSubject(out, source, matte, place);
+    drawSubject(out, source, matte, place, look);
     out.globalCompositeOperation = 'destination-over';
     if (shadow) out.drawImage(shadow, 0, 0, outW, outH);
-    paintBackground(editor, out, outW, outH, source.image, 'destination-over');
-    if (blackBehind) fillBlack(out, outW, outH);
+    paintBackground(editor, out, outW, outH, source.image, 'destination-over', look);
+    if (blackBehind) fillColour(out, black, outW, outH);
     out.globalCompositeOperation = 'source-over';
   } else {
     const layer = makeSurface(outW, outH);
     layer.ctx.imageSmoothingQuality = 'low';
-    drawSubject(layer.ctx, source, matte, place);
-    if (blackBehind) fillBlack(out, outW, outH);
-    paintBackground(editor, out, outW, outH, source.image);
+    drawSubject(layer.ctx, source, matte, place, look);
+    if (blackBehind) fillColour(out, black, outW, outH);
+    paintBackground(editor, out, outW, outH, source.image, 'source-over', look);
     if (shadow) drawWithSubjectTransform(out, shadow, editor.subject, outW, outH);
     drawWithSubjectTransform(out, layer.canvas, editor.subject, outW, outH);
   }
-  applyLook(editor, out, outW, outH);
 
   let enhMs = 0;
   if (editor.enhance) {

@@ -1,4 +1,7 @@
-import { fillGradient } from './fill-gradient';
+import { fillGradient, gradientStops } from './fill-gradient';
+import type { FilterOp } from './filter-matrix';
+import { applyFilterChain } from './apply-look';
+import { lookedColour, lookedPicture } from './look-layers';
 import type { VideoEditor } from '../video/video-editor';
 import type { BackgroundPicture } from './background-frame';
 import { coverRect } from './cover-rect';
@@ -30,9 +33,10 @@ export function blurBufferSize(width: number, height: number): { bw: number; bh:
 /**
  * Paints the chosen background over a W × H target at the background's opacity. `frameSource` is
  * the picture the "blur" background blurs: the still frame in the preview, the source frame in the
- * output. `composite` "destination-over" paints it behind what the target already holds.
+ * output. `composite` "destination-over" paints it behind what the target already holds. With a
+ * `look`, the background is painted with the look already applied (see look-layers.ts).
  */
-export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: BackgroundPicture | null }, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null, composite: GlobalCompositeOperation = 'source-over'): void {
+export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: BackgroundPicture | null }, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null, composite: GlobalCompositeOperation = 'source-over', look: readonly FilterOp[] | null = null): void {
   const bg = editor.bg;
   if (bg.type === 'none') return;
   const raw = Number.isFinite(bg.opacity) ? bg.opacity : 1;
@@ -41,37 +45,35 @@ export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: Ba
   target.save();
   target.globalAlpha = opacity;
   target.globalCompositeOperation = composite;
+  const colour = (css: string): string => (look ? lookedColour(css, look) : css);
   switch (bg.type) {
     case 'white':
-      fill(target, '#ffffff', width, height);
+      fill(target, colour('#ffffff'), width, height);
       break;
     case 'black':
-      fill(target, '#000000', width, height);
+      fill(target, colour('#000000'), width, height);
       break;
     case 'color':
-      fill(target, bg.color || DEFAULT_COLOUR, width, height);
+      fill(target, colour(bg.color || DEFAULT_COLOUR), width, height);
       break;
     case 'image':
       if (bg.image && bg.imageW > 0 && bg.imageH > 0) {
-        const r = coverRect(bg.imageW, bg.imageH, width, height);
-        target.drawImage(bg.image, r.x, r.y, r.w, r.h);
+        drawCover(target, bg.image, bg.imageW, bg.imageH, width, height, look);
       } else {
-        fill(target, bg.color || DEFAULT_COLOUR, width, height);
+        fill(target, colour(bg.color || DEFAULT_COLOUR), width, height);
       }
       break;
     case 'gradient':
-      fillGradient(target, width, height, bg.gradA, bg.gradB);
+      if (look) drawLookedGradient(target, width, height, bg.gradA, bg.gradB, look);
+      else fillGradient(target, width, height, bg.gradA, bg.gradB);
       break;
     case 'video': {
       const frame = editor._bgFrame;
-      if (frame && frame.w > 0 && frame.h > 0) {
-        const r = coverRect(frame.w, frame.h, width, height);
-        target.drawImage(frame.canvas, r.x, r.y, r.w, r.h);
-      }
+      if (frame && frame.w > 0 && frame.h > 0) drawCover(target, frame.canvas, frame.w, frame.h, width, height, look);
       break;
     }
     case 'blur':
-      if (frameSource) paintBlur(target, width, height, frameSource, Number.isFinite(bg.blur) ? bg.blur : DEFAULT_BLUR);
+      if (frameSource) paintBlur(target, width, height, frameSource, Number.isFinite(bg.blur) ? bg.blur : DEFAULT_BLUR, look);
       break;
   }
   target.restore();
@@ -82,11 +84,58 @@ function fill(target: Context2D, colour: string, width: number, height: number):
   target.fillRect(0, 0, width, height);
 }
 
+/** A gradient holds no detail: looked on a surface this many times smaller on each side, then stretched. */
+const GRADIENT_SHRINK = 8;
+
+// The look is applied to the gradient's colours where they are (a clamp inside the look would bend
+// a gradient between looked end colours), on a small surface.
+function drawLookedGradient(target: Context2D, width: number, height: number, gradA: string, gradB: string, look: readonly FilterOp[]): void {
+  const [a, b] = gradientStops(gradA, gradB);
+  const { canvas, ctx } = makeSurface(Math.max(1, Math.round(width / GRADIENT_SHRINK)), Math.max(1, Math.round(height / GRADIENT_SHRINK)), true);
+  fillGradient(ctx, canvas.width, canvas.height, a, b);
+  const picture = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  applyFilterChain(picture.data, look);
+  ctx.putImageData(picture, 0, 0);
+  target.imageSmoothingEnabled = true;
+  target.imageSmoothingQuality = 'high';
+  target.drawImage(canvas, 0, 0, width, height);
+  releaseSurface(canvas);
+}
+
+/** The look applied to a background picture, kept for as long as the picture, look and size stay the same. */
+const lookedCovers = new WeakMap<object, { key: string; canvas: OffscreenCanvas }>();
+
+// The picture cover-fitted to the target; with a look, the part that shows is looked at no more than
+// its own or the target's resolution, and an unchanged picture is looked once, not once a frame.
+function drawCover(target: Context2D, image: CanvasImageSource, iw: number, ih: number, width: number, height: number, look: readonly FilterOp[] | null): void {
+  const r = coverRect(iw, ih, width, height);
+  if (!look) {
+    target.drawImage(image, r.x, r.y, r.w, r.h);
+    return;
+  }
+  const s = iw / r.w;
+  const sx = -r.x * s;
+  const sy = -r.y * s;
+  const sw = width * s;
+  const sh = height * s;
+  const w = Math.max(1, Math.round(Math.min(sw, width)));
+  const h = Math.max(1, Math.round(Math.min(sh, height)));
+  const key = `${JSON.stringify(look)}|${sx},${sy},${sw},${sh}|${w}x${h}`;
+  // A bitmap never changes; a canvas (the moving background's buffer) does, so it is looked every time.
+  const still = image instanceof ImageBitmap;
+  let looked = still ? lookedCovers.get(image) : undefined;
+  if (!looked || looked.key !== key) {
+    looked = { key, canvas: lookedPicture(image, sx, sy, sw, sh, w, h, look) };
+    if (still) lookedCovers.set(image, looked);
+  }
+  target.drawImage(looked.canvas, 0, 0, width, height);
+}
+
 /**
  * Paints `source` blurred over a W × H target: the blur of a buffer a third of the size, worked out
  * at a smaller size still (see WORK_BLUR_PX), enlarged by 15 % so the blur's soft rim falls outside.
  */
-export function paintBlur(target: Context2D, width: number, height: number, source: CanvasImageSource, blur: number): void {
+export function paintBlur(target: Context2D, width: number, height: number, source: CanvasImageSource, blur: number, look: readonly FilterOp[] | null = null): void {
   const buffer = blurBufferSize(width, height);
   const radius = backgroundBlurPx(blur, buffer.bw);
   const f = Math.min(1, WORK_BLUR_PX / radius);
@@ -102,6 +151,11 @@ export function paintBlur(target: Context2D, width: number, height: number, sour
   ctx.filter = 'none';
   ctx.globalCompositeOperation = 'destination-over';
   ctx.drawImage(source, -margin * bw, -margin * bh, BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
+  if (look) {
+    const picture = ctx.getImageData(0, 0, bw, bh);
+    applyFilterChain(picture.data, look);
+    ctx.putImageData(picture, 0, 0);
+  }
   target.imageSmoothingEnabled = true;
   target.imageSmoothingQuality = 'high';
   target.drawImage(canvas, 0, 0, width, height);

@@ -37,10 +37,10 @@ export function wholeMask(mask: Surface, w: number, h: number): MaskRegion {
 
 /**
  * The shadow of a mask region drawn into `place` on a W × H picture, moved by the shadow offsets,
- * blurred, and turned black with its alpha multiplied by the strength. The surface may be smaller
+ * blurred, and turned black (or `ink`) with its alpha multiplied by the strength. The surface may be smaller
  * than W × H (see WORK_BLUR_PX): callers draw it stretched over the whole picture.
  */
-export function shadowSurface(region: MaskRegion, place: PlacedRect, width: number, height: number, strength: number, scale = 1): OffscreenCanvas {
+export function shadowSurface(region: MaskRegion, place: PlacedRect, width: number, height: number, strength: number, scale = 1, ink: readonly [number, number, number] = [0, 0, 0]): OffscreenCanvas {
   const { dx, dy, blur } = shadowGeometry(width, height, scale);
   // Nor is it worked out finer than twice the mask's own cells, which hold all the detail it has.
   const f = Math.min(1, WORK_BLUR_PX / blur, (MASK_DETAIL * region.sw) / Math.max(1, place.w));
@@ -53,7 +53,7 @@ export function shadowSurface(region: MaskRegion, place: PlacedRect, width: numb
   ctx.filter = 'none';
   ctx.globalCompositeOperation = 'source-in';
   const s = Number.isFinite(strength) ? Math.min(1, Math.max(0, strength)) : 0;
-  ctx.fillStyle = `rgba(0, 0, 0, ${s})`;
+  ctx.fillStyle = `rgba(${ink[0]}, ${ink[1]}, ${ink[2]}, ${s})`;
   ctx.fillRect(0, 0, canvas.width, canvas.height);
   return canvas;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createNotifier } from '../../src/app/notifier';
+import { applyLook } from '../../src/compose/apply-look';
 import { composeOutputFrame, OUT_H, OUT_W, type OutputMatte } from '../../src/compose/compose-output-frame';
 import { drawWithSubjectTransform } from '../../src/compose/draw-with-subject-transform';
 import { framingTarget } from '../../src/compose/framing-window';
@@ -193,6 +194,36 @@ describe('background and transparency of output frames', () => {
       expect(Math.abs(r! - g!)).toBeLessThanOrEqual(1);
       expect(Math.abs(g! - b!)).toBeLessThanOrEqual(1);
     }
+  });
+
+  test.each([
+    ['colour background and shadow', (e: VideoEditor) => { e.bg.type = 'color'; e.shadow.on = true; }],
+    ['blur background, turned subject', (e: VideoEditor) => { e.bg.type = 'blur'; e.subject = { rot: 10, x: 0.05, y: 0, scale: 0.9 }; }],
+    ['gradient background', (e: VideoEditor) => { e.bg.type = 'gradient'; }],
+  ])('the look on each layer gives the picture of the look over the whole frame: %s', (_what, set) => {
+    const looked = newEditor();
+    set(looked);
+    looked.look = { filter: 'fade', brightness: 1.1, contrast: 0.9, saturation: 1.2 };
+    const plain = newEditor();
+    set(plain);
+    const person = { x0: 400, x1: 600, y0: 500, y1: 1500 };
+    const source = sourceFrame(1080, 1920, person);
+    const matte = boxMatte(108, 192, 1080, 1920, person);
+    const got = compose(looked, source, matte).getImageData(0, 0, OUT_W, OUT_H).data;
+    const reference = compose(plain, source, matte);
+    applyLook(looked, reference, OUT_W, OUT_H);
+    const want = reference.getImageData(0, 0, OUT_W, OUT_H).data;
+    let off = 0;
+    let worst = 0;
+    for (let i = 0; i < got.length; i++) {
+      if (i % 4 === 3) continue;
+      const d = Math.abs((got[i] ?? 0) - (want[i] ?? 0));
+      if (d > 2) off += 1;
+      worst = Math.max(worst, d);
+    }
+    // Only blends across edges, where a clamp may act inside the mix, may differ by more than a level or two.
+    expect(off / (OUT_W * OUT_H * 3)).toBeLessThan(0.005);
+    expect(worst).toBeLessThan(40);
   });
 
   test('"Enhance quality" sharpens the output frame', () => {

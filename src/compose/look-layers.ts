@@ -1,0 +1,38 @@
+// The look of an exported frame, applied to each layer at its own size before they are put
+// together, instead of to the whole 1080 × 1920 picture after: the colour operations are affine
+// maps, which commute with the blending of layers, so the frame comes out the same (a level or two
+// apart only where a clamp acts inside an edge's blend) at a quarter of the pixels or fewer.
+
+import { applyFilterChain } from './apply-look';
+import type { FilterOp } from './filter-matrix';
+import { makeSurface } from './make-surface';
+
+/** The red, green and blue of a colour with the look applied, 0..255. */
+export function lookedRgb(colour: string, ops: readonly FilterOp[]): [number, number, number] {
+  const { ctx } = makeSurface(1, 1, true);
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, 1, 1);
+  const pixel = ctx.getImageData(0, 0, 1, 1);
+  // Opaque for the map: the colour's own alpha is the caller's.
+  pixel.data[3] = 255;
+  applyFilterChain(pixel.data, ops);
+  return [pixel.data[0] ?? 0, pixel.data[1] ?? 0, pixel.data[2] ?? 0];
+}
+
+/** A colour with the look applied, as CSS text. */
+export function lookedColour(colour: string, ops: readonly FilterOp[]): string {
+  const [r, g, b] = lookedRgb(colour, ops);
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** The region (sx, sy, sw, sh) of a picture drawn at w × h with high-quality smoothing, with the look applied. */
+export function lookedPicture(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, w: number, h: number, ops: readonly FilterOp[]): OffscreenCanvas {
+  const { canvas, ctx } = makeSurface(w, h, true);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(image, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
+  const picture = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  applyFilterChain(picture.data, ops);
+  ctx.putImageData(picture, 0, 0);
+  return canvas;
+}
