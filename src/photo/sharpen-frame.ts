@@ -25,25 +25,27 @@ export function sharpenPixels(data: Uint8ClampedArray, width: number, height: nu
   above.set(current);
   for (let y = 0; y < height; y++) {
     const row = y * rowBytes;
-    const belowRow = y + 1 < height ? row + rowBytes : -1;
-    for (let x = 0; x < width; x++) {
-      const i = x * 4;
-      const left = x > 0 ? i - 4 : i;
-      const right = x + 1 < width ? i + 4 : i;
-      for (let c = 0; c < 3; c++) {
-        const v = current[i + c] ?? 0;
-        const up = above[i + c] ?? 0;
-        const down = belowRow >= 0 ? data[belowRow + i + c] ?? 0 : v;
-        const sum = up + down + (current[left + c] ?? 0) + (current[right + c] ?? 0);
-        // Uint8ClampedArray rounds halves to even and clamps to 0..255 on assignment.
-        data[row + i + c] = v * centre - side * sum;
-      }
+    // The row below is read from the picture itself, still unsharpened; the last row repeats itself.
+    const below = y + 1 < height ? data : current;
+    const belowAt = y + 1 < height ? row + rowBytes : 0;
+    const last = rowBytes - 4;
+    for (let i = 0; i < rowBytes; i += 4) {
+      const left = i > 0 ? i - 4 : i;
+      const right = i < last ? i + 4 : i;
+      // Three channels written out: this loop runs for every pixel of a 12-megapixel photo.
+      const r = current[i]!;
+      const g = current[i + 1]!;
+      const b = current[i + 2]!;
+      // Uint8ClampedArray rounds halves to even and clamps to 0..255 on assignment.
+      data[row + i] = r * centre - side * (above[i]! + below[belowAt + i]! + current[left]! + current[right]!);
+      data[row + i + 1] = g * centre - side * (above[i + 1]! + below[belowAt + i + 1]! + current[left + 1]! + current[right + 1]!);
+      data[row + i + 2] = b * centre - side * (above[i + 2]! + below[belowAt + i + 2]! + current[left + 2]! + current[right + 2]!);
     }
-    if (belowRow >= 0) {
+    if (y + 1 < height) {
       const spare = above;
       above = current;
       current = spare;
-      current.set(data.subarray(belowRow, belowRow + rowBytes));
+      current.set(data.subarray(belowAt, belowAt + rowBytes));
     }
   }
 }
