@@ -19,8 +19,8 @@ import type {
 import type { VideoEditor } from '../video/video-editor';
 import { storedPins, type StoredPin } from './pin-storage';
 
-/** The editor's settings as stored with a project; the background may carry its video file. */
-export interface EditorSnapshot {
+/** The editor's settings as stored with a project; the background may carry its video file. A type, so it is a plain record. */
+export type EditorSnapshot = {
   fileName: string;
   selectMode: boolean;
   engine: string;
@@ -37,6 +37,9 @@ export interface EditorSnapshot {
   bg: BackgroundSettings;
   isolation: number;
   feather: number;
+  /** "Stabilize Cut": kept with the project, since it shapes every exported frame. */
+  stabilize: boolean;
+  stabilizeStrength: number;
   enhance: boolean;
   sfx: SfxCue[];
   subject: SubjectTransform;
@@ -51,7 +54,7 @@ export interface EditorSnapshot {
   /** Added by the store: the record's id, and the key of unsaved work. */
   id?: string;
   autoKey?: string;
-}
+};
 
 /** What the batch run applies to each of its clips. */
 export interface SettingsSnapshot {
@@ -95,6 +98,8 @@ export function takeSnapshot(editor: VideoEditor): EditorSnapshot {
     bg: { ...editor.bg, image: null },
     isolation: editor.isolation,
     feather: editor.feather,
+    stabilize: editor.stabilize,
+    stabilizeStrength: editor.stabilizeStrength,
     enhance: editor.enhance,
     sfx: editor.sfx.map((cue) => ({ name: cue.name, at: cue.at, gain: cue.gain })),
     subject: { ...editor.subject },

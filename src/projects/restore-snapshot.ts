@@ -60,13 +60,20 @@ function validRange(v: unknown): v is TimeRange {
   return isRecord(v) && isNumber(v.start) && isNumber(v.end) && v.start >= 0 && v.end > v.start;
 }
 
+// JSON text (a preset, a report) writes a picture or a file as an empty record: nothing to use.
+const isEmptyRecord = (v: unknown): boolean => isRecord(v) && Object.keys(v).length === 0 && !(v instanceof Blob);
 const isPicture = (v: unknown): boolean =>
   v === null || v instanceof ImageBitmap || v instanceof HTMLCanvasElement || v instanceof OffscreenCanvas || v instanceof HTMLImageElement;
 
 function restoreBackground(editor: VideoEditor, value: unknown): boolean {
   const previousVideo = editor.bg.video;
   const bg: BackgroundSettings = { ...editor.bg };
-  const clean = mergeChecked(bg, value, {
+  const patch = isRecord(value) ? { ...value } : value;
+  if (isRecord(patch)) {
+    if (isEmptyRecord(patch.image)) patch.image = null;
+    if (isEmptyRecord(patch.video)) patch.video = null;
+  }
+  const clean = mergeChecked(bg, patch, {
     type: oneOf(BACKGROUNDS),
     color: isText,
     image: isPicture,
@@ -76,7 +83,6 @@ function restoreBackground(editor: VideoEditor, value: unknown): boolean {
     gradB: isText,
     blur: isNumber,
     opacity: isNumber,
-    // Written as JSON (a preset) the file is an empty record: no file to play.
     video: (v) => v === null || v instanceof File,
     videoDuration: isNumber,
   });

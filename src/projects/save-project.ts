@@ -20,7 +20,7 @@ export async function saveCurrentProject(): Promise<void> {
   if (entered === null) return;
   const snapshot = editor.snapshot();
   try {
-    await saveProject({ name: entered.trim(), blob: editor.file, state: { ...snapshot }, duration: editor.duration ?? 0 });
+    await saveProject({ name: entered.trim(), blob: editor.file, state: snapshot, duration: editor.duration ?? 0 });
   } catch (error) {
     // The edit stays open in the editor; nothing of the record was written.
     logProjectError(error);

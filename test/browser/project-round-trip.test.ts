@@ -1,0 +1,196 @@
+import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { installShellDouble } from '../../e2e/shell-double';
+import { createNotifier } from '../../src/app/notifier';
+import { APP_VERSION, publishRegistry, type AppRegistry } from '../../src/app/registry';
+import { composeOutputFrame, OUT_H, OUT_W } from '../../src/compose/compose-output-frame';
+import { makeSurface } from '../../src/compose/make-surface';
+import { clipVolume, exportRanges, outputFrameRate, soundNeedsMix } from '../../src/export/export-plan';
+import { getProject, saveProject } from '../../src/projects/project-store';
+import { recordClipFile } from '../../src/projects/record-clip-file';
+import { createExportMatteState, createMatteCounters, exportMatteFrame } from '../../src/video/matte-export';
+import { newMatteSurface } from '../../src/video/matte-surface';
+import { openVideoFile } from '../../src/video/open-video-file';
+import { replayPins } from '../../src/video/replay-pins';
+import { VideoEditor } from '../../src/video/video-editor';
+import landscapeUrl from '../fixtures/clip-landscape.mp4?url';
+import { deleteProjectDb } from './project-db-raw';
+
+// A whole edit saved to the real IndexedDB and reopened in a new editor, as after a restart: the
+// composed output frames and the sound plan must be exactly those of the editor that saved it.
+
+const PAGE = `
+  <section id="pane-home"></section><section id="pane-photo"><div id="photoEmpty"></div><div id="photoEditor" hidden></div></section>
+  <section id="pane-video" hidden>
+    <p id="videoError" hidden></p><div id="videoEmpty"></div>
+    <div id="videoEditor" hidden><canvas id="videoPreview"></canvas><p id="videoMeta"></p></div>
+  </section>
+  <div id="toast" hidden></div>`;
+
+const editors: VideoEditor[] = [];
+
+/** A new editor on the page, published as the app's one video editor (as a new run of the app would). */
+function newEditor(): VideoEditor {
+  const ui = createNotifier();
+  const editor = new VideoEditor({
+    videoPreview: document.getElementById('videoPreview') as HTMLCanvasElement,
+    videoMeta: document.getElementById('videoMeta')!,
+  }, ui);
+  publishRegistry({ photo: { file: null } as unknown as AppRegistry['photo'], video: editor, version: APP_VERSION, toast: ui.toast, toastAfter: ui.toastAfter });
+  editors.push(editor);
+  return editor;
+}
+
+beforeEach(async () => {
+  document.body.innerHTML = PAGE;
+  installShellDouble({ native: {} });
+  await deleteProjectDb();
+});
+
+afterEach(async () => {
+  for (const editor of editors.splice(0)) {
+    editor.stopPlayback();
+    editor.pv?.removeAttribute('src');
+  }
+  document.body.innerHTML = '';
+  await deleteProjectDb();
+});
+
+/** A tap pin's surface: a filled block with a soft edge, as a colour fill leaves it. */
+function tapSurface(w: number, h: number, x0: number, y0: number, x1: number, y1: number): HTMLCanvasElement {
+  const surface = newMatteSurface(w, h);
+  const ctx = surface.getContext('2d')!;
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
+  ctx.globalAlpha = 0.5;
+  ctx.fillRect(x1, y0, 2, y1 - y0);
+  return surface;
+}
+
+/** Every setting a user can give the clip, hand fixes of all kinds included. */
+function editEverything(editor: VideoEditor): void {
+  editor.bg = { ...editor.bg, type: 'blur', blur: 0.09, opacity: 0.85 };
+  editor.shadow = { on: true, strength: 0.7 };
+  editor.look = { filter: 'warm', brightness: 1.1, contrast: 0.9, saturation: 1.25 };
+  editor.reframe = '9:16';
+  editor.subject = { rot: 8, x: 0.04, y: -0.02, scale: 0.92 };
+  editor.setSpeed(1.5);
+  expect(editor.splitAt(1)).toBe(true);
+  editor.trim = { start: 0.3, end: 1.7 };
+  editor.isolation = 0.4;
+  editor.feather = 1.5;
+  editor.enhance = true;
+  editor.stabilizeStrength = 35;
+  editor.smooth = false;
+  editor.selectMode = false;
+  editor.brushPx = 60;
+  editor.view = { scale: 2, x: 10, y: 4 };
+  editor.exportOpts = { quality: 'small', format: 'webm' };
+  editor.audio = { ...editor.audio, volume: 0.5 };
+  editor.sfx = [{ name: 'pop', at: 0.5, gain: 0.7 }];
+  editor.texts = [{ id: 't1', text: 'Hello', x: 0.5, y: 0.2, size: 64, color: '#ffffff', align: 'center', weight: 700, anim: 'fade', from: 0, to: 1 }];
+  const { pinW: w, pinH: h } = editor;
+  editor.pinStrokes = [
+    { mode: 'remove', sizeFrac: 0.08, pts: [[0.3, 0.3], [0.45, 0.5], [0.5, 0.7]] },
+    { mode: 'restore', sizeFrac: 0.05, pts: [[0.1, 0.9]] },
+    { kind: 'grow', mode: 'remove', tol: 0.16, seed: [0.7, 0.2], snap: tapSurface(w, h, Math.round(w * 0.6), 0, w, Math.round(h * 0.3)) },
+    { kind: 'cat', mode: 'restore', cat: 1, snap: tapSurface(w, h, 0, Math.round(h * 0.8), Math.round(w * 0.25), h) },
+  ];
+  replayPins(editor);
+}
+
+/** The composed output frames at the start, middle and end of the kept clip, as the export makes them. */
+async function outputFrames(editor: VideoEditor): Promise<Uint8ClampedArray[]> {
+  const ranges = editor.keptRanges();
+  const start = ranges[0]!.start;
+  const end = ranges[ranges.length - 1]!.end;
+  const input = new Input({ source: new BlobSource(editor.file!), formats: ALL_FORMATS });
+  const sink = new VideoSampleSink((await input.getPrimaryVideoTrack())!);
+  const state = createExportMatteState(editor);
+  const counters = createMatteCounters();
+  editor._refPos = null;
+  const outH = editor.reframe === '1:1' ? OUT_W : OUT_H;
+  const frames: Uint8ClampedArray[] = [];
+  for (const t of [start, (start + end) / 2, end - 0.04]) {
+    const sample = (await sink.getSample(t))!;
+    try {
+      const decoded = {
+        displayWidth: sample.displayWidth,
+        displayHeight: sample.displayHeight,
+        timestamp: sample.timestamp,
+        draw: (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, x: number, y: number, w: number, h: number) => sample.draw(ctx, x, y, w, h),
+      };
+      const matte = exportMatteFrame(editor, decoded, state, counters);
+      const { ctx } = makeSurface(OUT_W, outH, true);
+      composeOutputFrame(editor, ctx, { image: sample.toCanvasImageSource(), width: sample.displayWidth, height: sample.displayHeight }, matte, OUT_W, outH, { time: t, transparent: false });
+      frames.push(ctx.getImageData(0, 0, OUT_W, outH).data);
+    } finally {
+      sample.close();
+    }
+  }
+  input.dispose();
+  return frames;
+}
+
+function differingBytes(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let n = Math.abs(a.length - b.length);
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) n++;
+  return n;
+}
+
+function soundPlan(editor: VideoEditor): unknown {
+  const speed = editor.speed ?? 1;
+  return {
+    ranges: exportRanges(editor).map((r) => [r.start, r.end, r.main, r.hasAudio]),
+    rate: outputFrameRate(editor.srcFps, speed),
+    mix: soundNeedsMix(editor, speed, editor.exportOpts.format),
+    clip: clipVolume(editor),
+    sfx: editor.sfx,
+  };
+}
+
+describe('a project saved and reopened in a new editor', () => {
+  test('composes output frames pixel for pixel like the editor that saved it, with the same fixes, texts and sound plan', async () => {
+    const clip = new File([await (await fetch(landscapeUrl)).blob()], 'clip-landscape.mp4', { type: 'video/mp4' });
+    const before = newEditor();
+    await openVideoFile(before, clip);
+    editEverything(before);
+    const framesBefore = await outputFrames(before);
+    const planBefore = soundPlan(before);
+    const snapshot = before.snapshot();
+    const id = await saveProject({ name: 'Round trip', blob: before.file, state: snapshot, duration: before.duration ?? 0 });
+    before.stopPlayback();
+
+    const after = newEditor();
+    const record = (await getProject(id))!;
+    await openVideoFile(after, recordClipFile(record, record.name)!, record.state);
+    expect(after._restoreSkipped).toEqual([]);
+    expect(after.pinStrokes.map((pin) => pin.kind ?? 'stroke')).toEqual(['stroke', 'stroke', 'grow', 'cat']);
+    const framesAfter = await outputFrames(after);
+    expect(framesAfter.map((frame, i) => differingBytes(frame, framesBefore[i]!))).toEqual([0, 0, 0]);
+    expect(soundPlan(after)).toEqual(planBefore);
+    // Everything but the file name (the reopened clip is named after the project) comes back as it was.
+    expect({ ...after.snapshot(), fileName: '' }).toEqual({ ...snapshot, fileName: '' });
+    expect(after.fileFacts?.name).toBe('Round trip.mp4');
+    expect(after.texts).toEqual(before.texts);
+    expect(after.brushPx).toBe(60);
+  }, 90_000);
+
+  test('the tap fixes matter: without their stored surfaces the reopened frames differ', async () => {
+    const clip = new File([await (await fetch(landscapeUrl)).blob()], 'clip-landscape.mp4', { type: 'video/mp4' });
+    const before = newEditor();
+    await openVideoFile(before, clip);
+    editEverything(before);
+    const framesBefore = await outputFrames(before);
+    const snapshot = before.snapshot();
+    // A record written before tap fixes kept their surfaces: the strokes without the stored masks.
+    const older = { ...snapshot, strokes: snapshot.strokes.map(({ snapMask: _dropped, ...pin }) => pin) };
+    before.stopPlayback();
+    const after = newEditor();
+    await openVideoFile(after, clip, older);
+    expect(after._restoreSkipped).toEqual(['hand fixes']);
+    expect(after.pinStrokes).toHaveLength(2);
+    const framesAfter = await outputFrames(after);
+    expect(differingBytes(framesAfter[0]!, framesBefore[0]!)).toBeGreaterThan(1000);
+  }, 90_000);
+});
