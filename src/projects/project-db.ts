@@ -17,6 +17,12 @@ export class ProjectStoreError extends Error {
   }
 }
 
+/**
+ * An open waits behind an upgrade that another copy of the app holds back; after this long it is
+ * given up as blocked, so a tap on "Save project" always ends in a sentence.
+ */
+const OPEN_TIMEOUT_MS = 5000;
+
 let connection: Promise<IDBDatabase> | null = null;
 
 function openAt(version?: number): Promise<IDBDatabase> {
@@ -30,12 +36,19 @@ function openAt(version?: number): Promise<IDBDatabase> {
       return;
     }
     let settled = false;
+    const giveUp = (): void => {
+      if (settled) return;
+      settled = true;
+      reject(new ProjectStoreError('blocked', 'another open copy of the app holds the project database'));
+    };
+    const timer = setTimeout(giveUp, OPEN_TIMEOUT_MS);
     request.onupgradeneeded = () => {
       const db = request.result;
       if (!db.objectStoreNames.contains(STORE_NAME)) db.createObjectStore(STORE_NAME, { keyPath: 'id' });
     };
     request.onsuccess = () => {
-      // An upgrade that was given up as blocked may still finish later; that connection is not used.
+      clearTimeout(timer);
+      // An open that was given up as blocked may still finish later; that connection is not used.
       if (settled) {
         request.result.close();
         return;
@@ -44,16 +57,13 @@ function openAt(version?: number): Promise<IDBDatabase> {
       resolve(request.result);
     };
     request.onerror = () => {
+      clearTimeout(timer);
       if (settled) return;
       settled = true;
       const cause = request.error;
       reject(new ProjectStoreError('unavailable', cause ? `${cause.name}: ${cause.message}` : 'the database did not open'));
     };
-    request.onblocked = () => {
-      if (settled) return;
-      settled = true;
-      reject(new ProjectStoreError('blocked', 'another open copy of the app holds the project database'));
-    };
+    request.onblocked = giveUp;
   });
 }
 

@@ -19,9 +19,11 @@ export async function deleteProjectDb(): Promise<void> {
   });
 }
 
-async function withRaw<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function withRaw<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>, none: T): Promise<T> {
   const db = await settle(indexedDB.open(DB_NAME));
   try {
+    // Nothing has been written yet: the app makes its store on first use.
+    if (!db.objectStoreNames.contains(STORE_NAME)) return none;
     const tx = db.transaction(STORE_NAME, mode);
     const result = await settle(work(tx.objectStore(STORE_NAME)));
     await new Promise<void>((resolve, reject) => {
@@ -36,10 +38,11 @@ async function withRaw<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore
 
 /** Every stored record as the platform holds it. */
 export function rawRecords(): Promise<Record<string, unknown>[]> {
-  return withRaw('readonly', (store) => store.getAll() as IDBRequest<Record<string, unknown>[]>);
+  return withRaw('readonly', (store) => store.getAll() as IDBRequest<Record<string, unknown>[]>, []);
 }
 
 /** Writes a record exactly as given, bypassing the app's store (the store must already exist). */
 export async function rawPut(record: Record<string, unknown>): Promise<void> {
-  await withRaw('readwrite', (store) => store.put(record));
+  const key = await withRaw<IDBValidKey>('readwrite', (store) => store.put(record), '');
+  if (key === '') throw new Error('the project store does not exist yet');
 }

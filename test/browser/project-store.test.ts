@@ -153,7 +153,7 @@ describe('the sweep of old unsaved work', () => {
 });
 
 describe('when the database cannot be opened as it is', () => {
-  test('another open copy of the app holding a database without the store blocks it with a sentence, until it lets go', async () => {
+  test('another open copy of the app holding a database without the store blocks it with a sentence, until it lets go', { timeout: 20_000 }, async () => {
     const foreign = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(DB_NAME, 1);
       request.onsuccess = () => resolve(request.result);
@@ -169,6 +169,8 @@ describe('when the database cannot be opened as it is', () => {
     expect(storeFailureText('save', failure)).toBe(
       'The project was not saved because another open copy of the app is holding the project store (close it and try again); your edit is still open.',
     );
+    // A second try while the other copy still holds on waits behind the first upgrade: it ends too.
+    await expect(saveProject({ name: 'y', state: {} })).rejects.toBeInstanceOf(ProjectStoreError);
     foreign.close();
     // The upgrade the blocked open asked for goes through once the other copy lets go.
     await new Promise((resolve) => setTimeout(resolve, 50));
