@@ -21,6 +21,8 @@ const MATTE_PASSES = Number(process.env.BENCH_MATTE_PASSES ?? 2);
 // Opens of each fixture clip; the seek figure takes four times as many seeks.
 const VIDEO_OPEN_SAMPLES = Number(process.env.BENCH_VIDEO_SAMPLES ?? 10);
 const COMPOSE_SAMPLES = Number(process.env.BENCH_COMPOSE_SAMPLES ?? 30);
+// Each round writes the 50 MB clip twice (the tick's file object, then a copy for comparison).
+const AUTOSAVE_SAMPLES = Number(process.env.BENCH_AUTOSAVE_SAMPLES ?? 10);
 // One output frame at the clip's 30 frames/s: the whole per-frame budget of a real-time export.
 const FRAME_BUDGET_MS = 1000 / 30;
 
@@ -130,6 +132,26 @@ async function composeBench(browser, base) {
   await page.close();
 }
 
+/** @param {import('playwright').Browser} browser @param {string} base */
+async function autosaveBench(browser, base) {
+  /** @type {{ report: { clipBytes: number, snapshotChars: number, figures: Figure[] }, page: import('playwright').Page }} */
+  const { report, page } = await runBenchPage(browser, base, 'bench/autosave-bench.html', 'runAutosaveBench', AUTOSAVE_SAMPLES);
+  const mb = report.clipBytes / 1048576;
+  console.log('');
+  console.log(`autosave benchmark, ${mb} MB clip, snapshot ${report.snapshotChars} characters of JSON, ${AUTOSAVE_SAMPLES} rounds`);
+  printFigures(report.figures);
+  const first = find(report.figures, 'autosave tick, first write: longest interface-thread stall');
+  const later = find(report.figures, 'autosave tick, later write: longest interface-thread stall');
+  const copied = find(report.figures, 'clip copied into an array and written: longest stall');
+  const idle = find(report.figures, 'idle thread, same monitor: longest stall');
+  console.log('');
+  console.log('autosave summary');
+  console.log(`  longest interface-thread stall of a tick with a ${mb} MB clip: median ${fmt(first.median)} (p90 ${fmt(first.p90)}) `
+    + `when the clip is stored, ${fmt(later.median)} (p90 ${fmt(later.p90)}) after; the idle thread's own ${fmt(idle.median)}`);
+  console.log(`  copying the clip into an array instead would stall it ${fmt(copied.median)}: ${(copied.median / first.median).toFixed(0)}x the tick's`);
+  await page.close();
+}
+
 async function main() {
   await prepareModels(resolve(repoRoot, 'build/public/models'));
   const server = await createServer({
@@ -165,6 +187,7 @@ async function main() {
     await composeBench(browser, base);
     await exportBench(browser, base);
     await videoOpenBench(browser, base);
+    await autosaveBench(browser, base);
   } finally {
     await browser.close();
     await server.close();
