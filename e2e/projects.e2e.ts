@@ -1,48 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { AppRegistry } from '../src/app/registry';
-
-declare global {
-  interface Window {
-    quarlo?: AppRegistry;
-  }
-}
+import { openClip, startApp, toasts } from './export-helpers';
 
 // Projects as a user meets them: an edit saved, the page reloaded or the tab killed, the work
 // offered back and reopened with every control showing it; a full device; names that look like
 // markup. The real in-page host cuts out, the store is the browser's own IndexedDB.
 
-const FIXTURES = 'test/fixtures';
 const CLIP = 'portrait-pan.mp4';
 const OPEN_TIMEOUT_MS = 45_000;
 const MARKUP_NAME = '<img src=x onerror=alert(1)>';
 
-/** Opens the app with the real host and records every toast text, in this page and any opened after it. */
-async function startApp(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
-    const toasts: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = toasts;
-    document.addEventListener('DOMContentLoaded', () => {
-      const el = document.getElementById('toast');
-      if (el) new MutationObserver(() => toasts.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
-    });
-  });
-  await page.goto('/');
-  await appUp(page);
-}
-
 /** Waits until the app has published its registry. */
 async function appUp(page: Page): Promise<void> {
   await page.waitForFunction(() => 'quarlo' in window, null, { timeout: 30_000 });
-}
-
-function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
-
-async function openClip(page: Page): Promise<void> {
-  await page.locator('#tabVideo').tap();
-  await page.locator('#videoInput').setInputFiles(`${FIXTURES}/${CLIP}`);
-  await waitForClip(page, CLIP);
 }
 
 /** Waits until the editor holds a clip of this name with its first matte. */
@@ -157,7 +126,7 @@ const EDITED = {
 test.describe('projects', () => {
   test('a saved edit, reopened after a reload from the Recent card, shows every control as it was left', async ({ page }) => {
     await startApp(page);
-    await openClip(page);
+    await openClip(page, CLIP);
     const untouched = await controls(page);
     await editEverything(page);
     expect(await controls(page)).toEqual(EDITED);
@@ -172,9 +141,6 @@ test.describe('projects', () => {
     const row = page.locator('#recentList .recent-row');
     await expect(row).toHaveCount(1);
     await expect(row.locator('.recent-title')).toHaveText('Saved · portrait-pan.mp4 · 4s · just now');
-    // A fresh page shows the defaults, so every mark below comes from the reopened project.
-    await page.locator('#tabVideo').tap();
-    await page.locator('#tabHome').tap();
     await row.tap();
     await waitForClip(page, 'My edit.mp4');
     await expect(page.locator('#toast')).toHaveText('Opened My edit');
@@ -186,7 +152,7 @@ test.describe('projects', () => {
     test(`unsaved work written 16 s after an edit is offered back after ${ending} and reopens the edit`, async ({ page, context }) => {
       await page.clock.install();
       await startApp(page);
-      await openClip(page);
+      await openClip(page, CLIP);
       await page.locator('[data-vbg="blur"]').tap();
       await page.locator('#speedChips [data-speed="1.5"]').tap();
       await page.clock.fastForward(16_000);
@@ -203,7 +169,7 @@ test.describe('projects', () => {
       }
       await appUp(next);
       await next.clock.fastForward(4_000);
-      await expect.poll(() => toasts(next)).toContain('Unsaved work from your last session is under Projects.');
+      await expect(next.locator('#toast')).toHaveText('Unsaved work from your last session is under Projects.');
       const row = next.locator('#recentList .recent-row');
       await expect(row.locator('.recent-title')).toHaveText('Unsaved · portrait-pan.mp4 · 4s · just now');
       await expect(row.locator('.recent-hint')).toHaveText(/^Autosaved working copy · /);
@@ -219,7 +185,7 @@ test.describe('projects', () => {
   test('a full device: saving and autosaving each say so in one sentence, the edit stays open, nothing half-written is left', async ({ page, context }) => {
     await page.clock.install();
     await startApp(page);
-    await openClip(page);
+    await openClip(page, CLIP);
     await page.locator('#speedChips [data-speed="2"]').tap();
     const cdp = await context.newCDPSession(page);
     const origin = new URL(page.url()).origin;
@@ -249,7 +215,7 @@ test.describe('projects', () => {
   test('a name that looks like markup is shown as text everywhere and runs nothing; a cancelled name stores nothing', async ({ page }) => {
     const dialogs: string[] = [];
     await startApp(page);
-    await openClip(page);
+    await openClip(page, CLIP);
     page.once('dialog', (dialog) => void dialog.dismiss());
     await page.locator('#saveProjectBtn').tap();
     await page.waitForTimeout(300);

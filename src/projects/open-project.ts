@@ -3,31 +3,17 @@
 
 import { quickToast } from '../app/notifier';
 import { logProjectError } from './log-project-error';
-import { openedText, openRecord, recordName, RecordProblem } from './open-record';
-import { getProject } from './project-store';
-import { storeFailureText } from './store-failure';
+import { openedText, openRecord, readRecord, recordName, RecordProblem } from './open-record';
 
 /** Wait before the one retry of a failed open. */
 export const RETRY_OPEN_MS = 350;
-
-const GONE = 'That project is gone.';
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Opens the stored record `id` in the video editor; true when it opened. */
 export async function openProject(id: string): Promise<boolean> {
-  let record;
-  try {
-    record = await getProject(id);
-  } catch (error) {
-    logProjectError(error);
-    quickToast(storeFailureText('open', error));
-    return false;
-  }
-  if (!record) {
-    quickToast(GONE);
-    return false;
-  }
+  const record = await readRecord(id);
+  if (!record) return false;
   const name = recordName(record);
   const label = record.temp === true ? 'your unsaved work' : name || 'that project';
   const fileName = name || 'project';

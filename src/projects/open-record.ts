@@ -1,12 +1,28 @@
 // Opening a stored record in the video editor: its clip through the registry's `openVideoFile`
 // with the record's snapshot, and the sentence that says what was opened.
 
+import { quickToast } from '../app/notifier';
 import { getRegistry } from '../app/registry';
-import type { ProjectRecord } from './project-store';
+import { logProjectError } from './log-project-error';
+import { getProject, type ProjectRecord } from './project-store';
 import { recordClipFile } from './record-clip-file';
+import { storeFailureText } from './store-failure';
 
 /** Shown when a record holds no clip (written by hand, or by a store that lost it). */
 export const NO_CLIP = "That project's clip is missing, so it cannot be opened.";
+
+/** The record stored under `id`; null after saying why there is none (gone, or the store failed). */
+export async function readRecord(id: string): Promise<ProjectRecord | null> {
+  try {
+    const record = await getProject(id);
+    if (!record) quickToast('That project is gone.');
+    return record;
+  } catch (error) {
+    logProjectError(error);
+    quickToast(storeFailureText('open', error));
+    return null;
+  }
+}
 
 /** A failure to open a record that is worth one sentence of its own, not the general one. */
 export class RecordProblem extends Error {}

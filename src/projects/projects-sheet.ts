@@ -3,26 +3,16 @@
 import { closeSheet, openSheet } from '../app/sheet';
 import { quickToast } from '../app/notifier';
 import { logProjectError } from './log-project-error';
-import { openedText, openRecord, recordName, RecordProblem } from './open-record';
-import { deleteProject, getProject, listProjects, type ProjectSummary } from './project-store';
+import { openedText, openRecord, readRecord, recordName, RecordProblem } from './open-record';
+import { deleteProject, listProjects, type ProjectSummary } from './project-store';
 import { storeFailureText } from './store-failure';
 
 const EMPTY_HINT = 'No saved projects yet. Open a video and choose Save project.';
 
 async function openFromSheet(id: string): Promise<void> {
   closeSheet();
-  let record;
-  try {
-    record = await getProject(id);
-  } catch (error) {
-    logProjectError(error);
-    quickToast(storeFailureText('open', error));
-    return;
-  }
-  if (!record) {
-    quickToast('That project is gone.');
-    return;
-  }
+  const record = await readRecord(id);
+  if (!record) return;
   const name = recordName(record);
   try {
     await openRecord(record, name);

@@ -123,9 +123,10 @@ function restoreStrokes(editor: VideoEditor, value: unknown): boolean {
   return dropped === 0;
 }
 
-function setNumber(apply: (editor: VideoEditor, v: number) => void): (editor: VideoEditor, value: unknown) => boolean {
+/** A field set as it is when it passes its check. */
+function setWhen<T>(check: (v: unknown) => v is T, apply: (editor: VideoEditor, v: T) => void): (editor: VideoEditor, value: unknown) => boolean {
   return (editor, value) => {
-    if (!isNumber(value)) return false;
+    if (!check(value)) return false;
     apply(editor, value);
     return true;
   };
@@ -190,31 +191,13 @@ const FIELD_RESTORES: readonly FieldRestore[] = [
     },
   },
   { key: 'bg', label: 'background', apply: restoreBackground },
-  { key: 'isolation', label: 'isolation', apply: setNumber((e, v) => { e.isolation = clamp(v, -1, 1); }) },
-  { key: 'harden', label: 'edge hardness', apply: setNumber((e, v) => { e.harden = v; }) },
-  {
-    key: 'stabilize', label: 'stabilisation', apply: (e, v) => {
-      if (!isBool(v)) return false;
-      e.stabilize = v;
-      return true;
-    },
-  },
-  { key: 'stabilizeStrength', label: 'stabilisation', apply: setNumber((e, v) => { e.stabilizeStrength = v; }) },
-  { key: 'feather', label: 'edge softness', apply: setNumber((e, v) => { e.feather = clamp(v, 0, 3); }) },
-  {
-    key: 'enhance', label: 'Enhance quality', apply: (e, v) => {
-      if (!isBool(v)) return false;
-      e.enhance = v;
-      return true;
-    },
-  },
-  {
-    key: 'selectMode', label: 'step', apply: (e, v) => {
-      if (!isBool(v)) return false;
-      e.selectMode = v;
-      return true;
-    },
-  },
+  { key: 'isolation', label: 'isolation', apply: setWhen(isNumber, (e, v) => { e.isolation = clamp(v, -1, 1); }) },
+  { key: 'harden', label: 'edge hardness', apply: setWhen(isNumber, (e, v) => { e.harden = v; }) },
+  { key: 'stabilize', label: 'stabilisation', apply: setWhen(isBool, (e, v) => { e.stabilize = v; }) },
+  { key: 'stabilizeStrength', label: 'stabilisation', apply: setWhen(isNumber, (e, v) => { e.stabilizeStrength = v; }) },
+  { key: 'feather', label: 'edge softness', apply: setWhen(isNumber, (e, v) => { e.feather = clamp(v, 0, 3); }) },
+  { key: 'enhance', label: 'Enhance quality', apply: setWhen(isBool, (e, v) => { e.enhance = v; }) },
+  { key: 'selectMode', label: 'step', apply: setWhen(isBool, (e, v) => { e.selectMode = v; }) },
   {
     key: 'engine', label: 'engine', apply: (e, v) => {
       if (!isText(v)) return false;
@@ -255,7 +238,7 @@ const FIELD_RESTORES: readonly FieldRestore[] = [
   },
   {
     // The clip's own volume is the one sound setting a project can keep without a file.
-    key: 'clipVolume', label: 'clip volume', apply: setNumber((e, v) => { e.audio = { ...e.audio, volume: clamp(v, 0, 1) }; }),
+    key: 'clipVolume', label: 'clip volume', apply: setWhen(isNumber, (e, v) => { e.audio = { ...e.audio, volume: clamp(v, 0, 1) }; }),
   },
   {
     key: 'subject', label: 'subject position', apply: (e, v) => {
@@ -297,13 +280,7 @@ const FIELD_RESTORES: readonly FieldRestore[] = [
       return true;
     },
   },
-  {
-    key: 'smooth', label: 'smoothing', apply: (e, v) => {
-      if (!isBool(v)) return false;
-      e.smooth = v;
-      return true;
-    },
-  },
+  { key: 'smooth', label: 'smoothing', apply: setWhen(isBool, (e, v) => { e.smooth = v; }) },
   {
     key: 'reuse', label: 'matte reuse', apply: (e, v) => {
       const reuse: ReuseSettings = { ...e.reuse };

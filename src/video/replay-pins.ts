@@ -1,6 +1,7 @@
 // Painting the recorded hand fixes into the two hand-fix surfaces of the matte grid.
 
 import { contextOf } from '../compose/make-surface';
+import { paintSegment } from '../photo/paint-segment';
 import type { Pin } from './editor-records';
 import type { VideoEditor } from './video-editor';
 
@@ -10,22 +11,8 @@ type Cell = readonly [number, number];
 export function paintPin(editor: VideoEditor, a: Cell, b: Cell, width: number, mode: Pin['mode']): void {
   const target = mode === 'restore' ? editor.pinAdd : editor.pinRemove;
   if (!target) return;
-  const ctx = contextOf(target);
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.strokeStyle = '#ffffff';
-  ctx.fillStyle = '#ffffff';
-  ctx.lineWidth = width;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.beginPath();
-  ctx.moveTo(a[0], a[1]);
-  ctx.lineTo(b[0], b[1]);
-  ctx.stroke();
-  if (a[0] === b[0] && a[1] === b[1]) {
-    ctx.beginPath();
-    ctx.arc(a[0], a[1], width / 2, 0, Math.PI * 2);
-    ctx.fill();
-  }
+  // The same white paint as the photo brush's "add": only the alpha of the surface is read.
+  paintSegment(target, { x: a[0], y: a[1] }, { x: b[0], y: b[1] }, width, 'add');
   editor._pinArrays = null;
 }
 

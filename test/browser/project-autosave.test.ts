@@ -1,38 +1,24 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installShellDouble } from '../../e2e/shell-double';
-import { createNotifier } from '../../src/app/notifier';
-import { APP_VERSION, publishRegistry, type AppRegistry } from '../../src/app/registry';
 import { autosaveTick, autoKeyOf, startAutosave } from '../../src/projects/autosave';
 import { DB_NAME } from '../../src/projects/project-db';
 import { getProject } from '../../src/projects/project-store';
 import { saveCurrentProject } from '../../src/projects/save-project';
 import { openVideoFile } from '../../src/video/open-video-file';
-import { VideoEditor } from '../../src/video/video-editor';
+import type { VideoEditor } from '../../src/video/video-editor';
 import landscapeUrl from '../fixtures/clip-landscape.mp4?url';
 import { deleteProjectDb, rawRecords } from './project-db-raw';
+import { publishVideoEditor, showVideoPage, toastText } from './video-editor-page';
 
 // The autosave's ticks on a real clip and the real store, one tick at a time.
-
-const PAGE = `
-  <section id="pane-home"></section><section id="pane-photo"><div id="photoEmpty"></div><div id="photoEditor" hidden></div></section>
-  <section id="pane-video" hidden>
-    <p id="videoError" hidden></p><div id="videoEmpty"></div>
-    <div id="videoEditor" hidden><canvas id="videoPreview"></canvas><p id="videoMeta"></p></div>
-  </section>
-  <div id="toast" hidden></div>`;
 
 let editor: VideoEditor;
 
 beforeEach(async () => {
-  document.body.innerHTML = PAGE;
+  showVideoPage();
   installShellDouble({ native: {} });
   await deleteProjectDb();
-  const ui = createNotifier();
-  editor = new VideoEditor({
-    videoPreview: document.getElementById('videoPreview') as HTMLCanvasElement,
-    videoMeta: document.getElementById('videoMeta')!,
-  }, ui);
-  publishRegistry({ photo: { file: null } as unknown as AppRegistry['photo'], video: editor, version: APP_VERSION, toast: ui.toast, toastAfter: ui.toastAfter });
+  editor = publishVideoEditor();
 });
 
 afterEach(async () => {
@@ -50,8 +36,6 @@ async function openClip(): Promise<File> {
   startAutosave(editor);
   return clip;
 }
-
-const toastText = (): string => document.getElementById('toast')!.textContent ?? '';
 
 describe('autosave ticks', () => {
   test('ticks without an edit store nothing; one edit is stored once, clip and all, under the file key', async () => {

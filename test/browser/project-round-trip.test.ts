@@ -1,8 +1,6 @@
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installShellDouble } from '../../e2e/shell-double';
-import { createNotifier } from '../../src/app/notifier';
-import { APP_VERSION, publishRegistry, type AppRegistry } from '../../src/app/registry';
 import { composeOutputFrame, OUT_H, OUT_W } from '../../src/compose/compose-output-frame';
 import { makeSurface } from '../../src/compose/make-surface';
 import { clipVolume, exportRanges, outputFrameRate, soundNeedsMix } from '../../src/export/export-plan';
@@ -12,37 +10,24 @@ import { createExportMatteState, createMatteCounters, exportMatteFrame } from '.
 import { newMatteSurface } from '../../src/video/matte-surface';
 import { openVideoFile } from '../../src/video/open-video-file';
 import { replayPins } from '../../src/video/replay-pins';
-import { VideoEditor } from '../../src/video/video-editor';
+import type { VideoEditor } from '../../src/video/video-editor';
 import landscapeUrl from '../fixtures/clip-landscape.mp4?url';
 import { deleteProjectDb } from './project-db-raw';
+import { publishVideoEditor, showVideoPage } from './video-editor-page';
 
 // A whole edit saved to the real IndexedDB and reopened in a new editor, as after a restart: the
 // composed output frames and the sound plan must be exactly those of the editor that saved it.
 
-const PAGE = `
-  <section id="pane-home"></section><section id="pane-photo"><div id="photoEmpty"></div><div id="photoEditor" hidden></div></section>
-  <section id="pane-video" hidden>
-    <p id="videoError" hidden></p><div id="videoEmpty"></div>
-    <div id="videoEditor" hidden><canvas id="videoPreview"></canvas><p id="videoMeta"></p></div>
-  </section>
-  <div id="toast" hidden></div>`;
-
 const editors: VideoEditor[] = [];
 
-/** A new editor on the page, published as the app's one video editor (as a new run of the app would). */
 function newEditor(): VideoEditor {
-  const ui = createNotifier();
-  const editor = new VideoEditor({
-    videoPreview: document.getElementById('videoPreview') as HTMLCanvasElement,
-    videoMeta: document.getElementById('videoMeta')!,
-  }, ui);
-  publishRegistry({ photo: { file: null } as unknown as AppRegistry['photo'], video: editor, version: APP_VERSION, toast: ui.toast, toastAfter: ui.toastAfter });
+  const editor = publishVideoEditor();
   editors.push(editor);
   return editor;
 }
 
 beforeEach(async () => {
-  document.body.innerHTML = PAGE;
+  showVideoPage();
   installShellDouble({ native: {} });
   await deleteProjectDb();
 });
@@ -149,13 +134,18 @@ function soundPlan(editor: VideoEditor): unknown {
   };
 }
 
+/** The landscape fixture opened in a new editor with every setting changed, and its output frames. */
+async function editedClip(): Promise<{ clip: File; before: VideoEditor; framesBefore: Uint8ClampedArray[] }> {
+  const clip = new File([await (await fetch(landscapeUrl)).blob()], 'clip-landscape.mp4', { type: 'video/mp4' });
+  const before = newEditor();
+  await openVideoFile(before, clip);
+  editEverything(before);
+  return { clip, before, framesBefore: await outputFrames(before) };
+}
+
 describe('a project saved and reopened in a new editor', () => {
   test('composes output frames pixel for pixel like the editor that saved it, with the same fixes, texts and sound plan', async () => {
-    const clip = new File([await (await fetch(landscapeUrl)).blob()], 'clip-landscape.mp4', { type: 'video/mp4' });
-    const before = newEditor();
-    await openVideoFile(before, clip);
-    editEverything(before);
-    const framesBefore = await outputFrames(before);
+    const { before, framesBefore } = await editedClip();
     const planBefore = soundPlan(before);
     const snapshot = before.snapshot();
     const id = await saveProject({ name: 'Round trip', blob: before.file, state: snapshot, duration: before.duration ?? 0 });
@@ -177,11 +167,7 @@ describe('a project saved and reopened in a new editor', () => {
   }, 90_000);
 
   test('the tap fixes matter: without their stored surfaces the reopened frames differ', async () => {
-    const clip = new File([await (await fetch(landscapeUrl)).blob()], 'clip-landscape.mp4', { type: 'video/mp4' });
-    const before = newEditor();
-    await openVideoFile(before, clip);
-    editEverything(before);
-    const framesBefore = await outputFrames(before);
+    const { clip, before, framesBefore } = await editedClip();
     const snapshot = before.snapshot();
     // A record written before tap fixes kept their surfaces: the strokes without the stored masks.
     const older = { ...snapshot, strokes: snapshot.strokes.map(({ snapMask: _dropped, ...pin }) => pin) };

@@ -1,30 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installShellDouble } from '../../e2e/shell-double';
-import { createNotifier } from '../../src/app/notifier';
-import { APP_VERSION, publishRegistry, type AppRegistry } from '../../src/app/registry';
 import { openProject } from '../../src/projects/open-project';
 import { listProjects, saveProject } from '../../src/projects/project-store';
 import { showProjectsSheet } from '../../src/projects/projects-sheet';
 import { refreshRecent } from '../../src/projects/recent-card';
-import { openVideoFile } from '../../src/video/open-video-file';
-import { VideoEditor } from '../../src/video/video-editor';
+import type { VideoEditor } from '../../src/video/video-editor';
 import landscapeUrl from '../fixtures/clip-landscape.mp4?url';
 import { deleteProjectDb, rawPut, rawRecords } from './project-db-raw';
+import { publishVideoEditor, showVideoPage, toastText } from './video-editor-page';
 
 // The project screens over real records, hand-written ones included: records of older versions,
 // damaged fields, missing or unreadable clips and names that look like markup.
 
-const PAGE = `
-  <section id="pane-home">
-    <section id="recentCard" hidden><button id="recentAllBtn">All projects</button><div id="recentList"></div></section>
-  </section>
-  <section id="pane-photo"><div id="photoEmpty"></div><div id="photoEditor" hidden></div></section>
-  <section id="pane-video" hidden>
-    <p id="videoError" hidden></p><div id="videoEmpty"></div>
-    <div id="videoEditor" hidden><canvas id="videoPreview"></canvas><p id="videoMeta"></p></div>
-  </section>
-  <div id="sheet" hidden><h2 id="sheetTitle">Options</h2><div id="sheetHost"></div></div>
-  <div id="toast" hidden></div>`;
+const HOME_AND_SHEET = `
+  <section id="recentCard" hidden><button id="recentAllBtn">All projects</button><div id="recentList"></div></section>
+  <div id="sheet" hidden><h2 id="sheetTitle">Options</h2><div id="sheetHost"></div></div>`;
 
 const MARKUP_NAME = '<img src=x onerror=alert(1)>';
 
@@ -33,26 +23,11 @@ let clipBlob: Blob;
 let opened: File[];
 
 beforeEach(async () => {
-  document.body.innerHTML = PAGE;
+  showVideoPage(HOME_AND_SHEET);
   installShellDouble({ native: {} });
   await deleteProjectDb();
-  const ui = createNotifier();
-  editor = new VideoEditor({
-    videoPreview: document.getElementById('videoPreview') as HTMLCanvasElement,
-    videoMeta: document.getElementById('videoMeta')!,
-  }, ui);
   opened = [];
-  publishRegistry({
-    photo: { file: null } as unknown as AppRegistry['photo'],
-    video: editor,
-    version: APP_VERSION,
-    toast: ui.toast,
-    toastAfter: ui.toastAfter,
-    openVideoFile: (file, state) => {
-      opened.push(file);
-      return openVideoFile(editor, file, state);
-    },
-  });
+  editor = publishVideoEditor((file) => opened.push(file));
   clipBlob ??= await (await fetch(landscapeUrl)).blob();
 });
 
@@ -62,8 +37,6 @@ afterEach(async () => {
   document.body.innerHTML = '';
   await deleteProjectDb();
 });
-
-const toastText = (): string => document.getElementById('toast')!.textContent ?? '';
 
 /** A hand-written record, as an older version or a damaged store might have left it. */
 async function handWritten(id: string, fields: Record<string, unknown>): Promise<void> {
