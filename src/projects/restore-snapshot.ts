@@ -61,7 +61,7 @@ function validRange(v: unknown): v is TimeRange {
 }
 
 // JSON text (a preset, a report) writes a picture or a file as an empty record: nothing to use.
-const isEmptyRecord = (v: unknown): boolean => isRecord(v) && Object.keys(v).length === 0 && !(v instanceof Blob);
+const isEmptyRecord = (v: unknown): boolean => isRecord(v) && Object.getPrototypeOf(v) === Object.prototype && Object.keys(v).length === 0;
 const isPicture = (v: unknown): boolean =>
   v === null || v instanceof ImageBitmap || v instanceof HTMLCanvasElement || v instanceof OffscreenCanvas || v instanceof HTMLImageElement;
 

@@ -2,7 +2,7 @@
 // chips, sliders and lists would otherwise keep what the previous clip left on them.
 
 import { syncComposeControls } from '../compose/wire-compose-controls';
-import { showExportEstimate, syncExportChips } from '../export/export-card';
+import { syncExportChips } from '../export/export-card';
 import { syncSoundControls } from '../export/sound-cards';
 import { syncMatteControls } from '../video/matte-controls';
 import { markSpeedChip, refreshJoined, refreshPieces } from '../video/timeline-chips';
@@ -15,7 +15,6 @@ export function syncVideoControls(editor: VideoEditor): void {
     () => syncMatteControls(editor),
     () => refreshPieces(editor),
     () => refreshJoined(editor),
-    () => showExportEstimate(),
     () => syncComposeControls(editor),
     () => markSpeedChip(editor.speed ?? 1),
     () => syncSoundControls(editor),

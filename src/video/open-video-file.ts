@@ -19,8 +19,9 @@ function applyStoredBrushSize(editor: VideoEditor): void {
   } catch {
     return;
   }
+  if (stored === null) return;
   const px = Math.round(Number(stored));
-  if (stored !== null && px > 0) editor.brushPx = Math.min(MAX_BRUSH_PX, Math.max(MIN_BRUSH_PX, px));
+  editor.brushPx = Number.isFinite(px) && px !== 0 ? Math.min(MAX_BRUSH_PX, Math.max(MIN_BRUSH_PX, px)) : MIN_BRUSH_PX;
 }
 
 /**

@@ -180,3 +180,33 @@ describe('a project saved and reopened in a new editor', () => {
     expect(differingBytes(framesAfter[0]!, framesBefore[0]!)).toBeGreaterThan(1000);
   }, 90_000);
 });
+
+describe('the settings snapshot of the batch run', () => {
+  test('puts the look, the background with its decoded picture, the sound and the matte shaping on another editor', async () => {
+    const from = newEditor();
+    const picture = await createImageBitmap(new ImageData(new Uint8ClampedArray(4 * 4 * 4).fill(200), 4, 4));
+    from.bg = { ...from.bg, type: 'image', image: picture, imageW: 4, imageH: 4 };
+    from.look = { filter: 'cool', brightness: 0.9, contrast: 1.2, saturation: 0.8 };
+    from.harden = 0.3;
+    from.stabilize = false;
+    from.stabilizeStrength = 0;
+    from.music = { file: new File(['x'], 'song.mp3'), name: 'song.mp3', volume: 0.25 };
+    from.voice = { buffer: { sampleRate: 48_000, channels: [new Float32Array(10)] }, volume: 0.8, at: 0.5 };
+    from.audio = { on: true, targetLufs: -14, volume: 0.6 };
+    from.exportOpts = { quality: 'balanced', format: 'webm' };
+    from.reframe = '1:1';
+    from.setSpeed(2);
+    const settings = from.settingsSnapshot();
+    const to = newEditor();
+    to.restore(settings);
+    expect(to._restoreSkipped).toEqual([]);
+    expect(to.bg.image).toBe(picture);
+    expect(to.bg.type).toBe('image');
+    expect({ look: to.look, harden: to.harden, stabilize: to.stabilize, music: to.music, voice: to.voice, audio: to.audio, exportOpts: to.exportOpts, reframe: to.reframe, speed: to.speed })
+      .toEqual({ look: from.look, harden: 0.3, stabilize: false, music: from.music, voice: from.voice, audio: from.audio, exportOpts: from.exportOpts, reframe: '1:1', speed: 2 });
+    // A copy: the batch run's later changes to one editor leave the taken settings alone.
+    from.look.filter = 'mono';
+    expect(settings.look.filter).toBe('cool');
+  });
+});
+
