@@ -9,7 +9,7 @@ import { recordClipFile } from './record-clip-file';
 import { storeFailureText } from './store-failure';
 
 /** Shown when a record holds no clip (written by hand, or by a store that lost it). */
-export const NO_CLIP = "That project's clip is missing, so it cannot be opened.";
+const NO_CLIP = "That project's clip is missing, so it cannot be opened.";
 
 /** The record stored under `id`; null after saying why there is none (gone, or the store failed). */
 export async function readRecord(id: string): Promise<ProjectRecord | null> {

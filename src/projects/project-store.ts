@@ -71,7 +71,7 @@ function randomId(): string {
 }
 
 /** A list row built from a stored record; fields of the wrong type fall back, so one odd record never breaks the list. */
-export function summaryOf(record: unknown): ProjectSummary {
+function summaryOf(record: unknown): ProjectSummary {
   const r = isRecord(record) ? record : {};
   const state = isRecord(r.state) ? r.state : {};
   return {
