@@ -23,6 +23,8 @@ const MATTE_PASSES = Number(process.env.BENCH_MATTE_PASSES ?? 2);
 // Opens of each fixture clip; the seek figure takes four times as many seeks.
 const VIDEO_OPEN_SAMPLES = Number(process.env.BENCH_VIDEO_SAMPLES ?? 10);
 const COMPOSE_SAMPLES = Number(process.env.BENCH_COMPOSE_SAMPLES ?? 30);
+// Each round writes the 50 MB clip twice (the tick's file object, then a copy for comparison).
+const AUTOSAVE_SAMPLES = Number(process.env.BENCH_AUTOSAVE_SAMPLES ?? 10);
 // One output frame at the clip's 30 frames/s: the whole per-frame budget of a real-time export.
 const FRAME_BUDGET_MS = 1000 / 30;
 
@@ -141,6 +143,26 @@ async function composeBench(browser, base) {
   await page.close();
 }
 
+/** @param {import('playwright').Browser} browser @param {string} base */
+async function autosaveBench(browser, base) {
+  /** @type {{ report: { clipBytes: number, snapshotChars: number, figures: Figure[] }, page: import('playwright').Page }} */
+  const { report, page } = await runBenchPage(browser, base, 'bench/autosave-bench.html', 'runAutosaveBench', AUTOSAVE_SAMPLES);
+  const mb = report.clipBytes / 1048576;
+  console.log('');
+  console.log(`autosave benchmark, ${mb} MB clip, snapshot ${report.snapshotChars} characters of JSON, ${AUTOSAVE_SAMPLES} rounds`);
+  printFigures(report.figures);
+  const first = find(report.figures, 'autosave tick, first write: longest interface-thread stall');
+  const later = find(report.figures, 'autosave tick, later write: longest interface-thread stall');
+  const copied = find(report.figures, 'clip copied into an array and written: longest stall');
+  const idle = find(report.figures, 'idle thread, same monitor: longest stall');
+  console.log('');
+  console.log('autosave summary');
+  console.log(`  longest interface-thread stall of a tick with a ${mb} MB clip: median ${fmt(first.median)} (p90 ${fmt(first.p90)}) `
+    + `when the clip is stored, ${fmt(later.median)} (p90 ${fmt(later.p90)}) after; the idle thread's own ${fmt(idle.median)}`);
+  console.log(`  copying the clip into an array instead would stall it ${fmt(copied.median)}: ${(copied.median / first.median).toFixed(0)}x the tick's`);
+  await page.close();
+}
+
 async function main() {
   // The start benchmark measures the built app with its offline cache, served as `npm start` serves it.
   run(process.execPath, ['scripts/build.mjs']);
@@ -168,7 +190,7 @@ async function main() {
   try {
     if (!base) throw new Error('the benchmark server has no address');
     /** @type {Record<string, (browser: import('playwright').Browser, base: string) => Promise<void>>} */
-    const benches = { bridge: bridgeBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b) };
+    const benches = { bridge: bridgeBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench };
     // `npm run bench -- export compose` runs only those; no names run them all.
     const wanted = process.argv.slice(2);
     const unknown = wanted.filter((name) => !(name in benches));

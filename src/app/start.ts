@@ -12,6 +12,7 @@ import { PhotoEditor } from '../photo/photo-editor';
 import { photoEls } from '../photo/photo-els';
 import { wirePhotoEditor } from '../photo/wire-photo-editor';
 import { openVideoFile } from '../video/open-video-file';
+import { wireProjects } from '../projects/wire-projects';
 import { wireComposeControls } from '../compose/wire-compose-controls';
 import { wireMatteControls } from '../video/matte-controls';
 import { VideoEditor } from '../video/video-editor';
@@ -68,10 +69,11 @@ export function startApp(): void {
     saveBlob,
     toast: ui.toast,
     toastAfter: ui.toastAfter,
-    openVideoFile: (file) => openVideoFile(video, file),
+    openVideoFile: (file, state) => openVideoFile(video, file, state),
   });
 
   showCrashReport(ui);
+  wireProjects(ui);
   armBootCheck();
   wireSettingsPage(ui);
 }

@@ -230,6 +230,8 @@ function wireFilterCard(editor: VideoEditor): void {
  */
 export function syncComposeControls(editor: VideoEditor): void {
   showBackgroundType(editor.bg.type);
+  const imageName = maybeId('videoBgName');
+  if (imageName && !editor.bg.image) imageName.textContent = 'No image chosen';
   setSlider('videoBlur', Math.round(editor.bg.blur * 100));
   setSlider('videoBgOpacity', Math.round(editor.bg.opacity * 100));
   for (const [id, value] of [['videoBgColor', editor.bg.color], ['videoGradA', editor.bg.gradA], ['videoGradB', editor.bg.gradB]] as const) {
@@ -242,8 +244,9 @@ export function syncComposeControls(editor: VideoEditor): void {
     if (value) value.textContent = show(editor.subject[key]);
   }
   markChip('vframe', editor.reframe);
-  // Neither shadow chip is marked until one is chosen.
+  // Neither shadow chip is marked until one is chosen; a shadow put back to off marks "Off".
   if (editor.shadow.on) markChip('vshadow', 'on');
+  else if (document.querySelector('[data-vshadow="on"][aria-pressed="true"]')) markChip('vshadow', 'off');
   setSlider('vShadowStrength', Math.round(editor.shadow.strength * 100));
   markChip('look', editor.look.filter);
   for (const [id, key] of LOOK_SLIDERS) setSlider(id, Math.round(editor.look[key] * 100));

@@ -167,11 +167,14 @@ export function wireExportControls(editor: VideoEditor): void {
   maybeId('shareVideo')?.addEventListener('click', () => shareLastResult());
 
   // Opening a clip puts the export options back to "high" and "mp4": the chips follow.
-  editor.onLoaded = chainAfter(editor.onLoaded, () => {
-    markChips('qualityChips', 'quality', editor.exportOpts.quality);
-    markChips('formatChips', 'format', editor.exportOpts.format);
-    showExportEstimate();
-  });
+  editor.onLoaded = chainAfter(editor.onLoaded, () => syncExportChips(editor));
+}
+
+/** Marks the quality and format chips of the editor's export options and refreshes the estimate. */
+export function syncExportChips(editor: VideoEditor): void {
+  markChips('qualityChips', 'quality', editor.exportOpts.quality);
+  markChips('formatChips', 'format', editor.exportOpts.format);
+  showExportEstimate();
 }
 
 function chainAfter(first: (() => void) | null, then: () => void): () => void {

@@ -8,6 +8,7 @@ import { showReadyHint } from '../app/notifier';
 import { showTab, syncEditorFlag, syncPanes } from '../app/panes';
 import { engineReady } from '../engine/engine-ready';
 import { describeEngine } from '../shell/describe-engine';
+import { startAutosave } from '../projects/autosave';
 import { dropPlayer } from './preview-player';
 import { refreshJoined, refreshPieces } from './timeline-chips';
 import { syncSoundControls } from '../export/sound-cards';
@@ -92,6 +93,7 @@ export async function chooseClip(editor: VideoEditor, picked: File): Promise<voi
     refreshJoined(editor);
     syncSoundControls(editor);
     syncPanes();
+    startAutosave(editor);
     if (editor.trimmedByLimit) {
       const n = Math.round(editor.duration ?? 0);
       editor.ui.toast(`That clip is ${n}s. The app stops at 300s, so it is trimmed there. Split or pick a shorter clip for the rest.`);

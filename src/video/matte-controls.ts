@@ -19,15 +19,35 @@ export function toggleEnhance(editor: VideoEditor): boolean {
   return editor.enhance;
 }
 
-/** Marks the stage chip and switches between "1 · Check selection" and "2 · Remove". */
-export function chooseStage(editor: VideoEditor, stage: string): void {
+function markStageChip(stage: string): void {
   for (const chip of document.querySelectorAll<HTMLElement>('[data-vstage]')) {
     const on = chip.dataset.vstage === stage;
     chip.classList.toggle('active', on);
     chip.setAttribute('aria-pressed', String(on));
   }
+}
+
+/** Marks the stage chip and switches between "1 · Check selection" and "2 · Remove". */
+export function chooseStage(editor: VideoEditor, stage: string): void {
+  markStageChip(stage);
   editor.selectMode = stage === 'select';
   editor.renderComposite(true);
+}
+
+function showSlider(id: string, value: number, shown?: string): void {
+  const input = maybeId<HTMLInputElement>(id);
+  if (input) input.value = String(value);
+  const out = maybeId(`${id}Val`);
+  if (out && shown !== undefined) out.textContent = shown;
+}
+
+/** Shows the editor's stage, edge, isolation, "Enhance quality" and stabilisation in their controls. */
+export function syncMatteControls(editor: VideoEditor): void {
+  markStageChip(editor.selectMode ? 'select' : 'remove');
+  showSlider('edgeSoften', editor.feather, String(editor.feather));
+  showSlider('isoStrength', editor.isolation, editor.isolation.toFixed(1));
+  showSlider('stabStrength', editor.stabilize ? editor.stabilizeStrength : 0);
+  setSharedEnhance(editor.enhance);
 }
 
 /** Wires the matte cards' controls to the editor; called once by the start pass. */

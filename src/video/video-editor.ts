@@ -71,6 +71,8 @@ import { measureClipLoudness } from '../export/measure-clip-loudness';
 import { measureLufs } from '../export/measure-lufs';
 import type { SoundLike } from '../export/sound-channels';
 import { setMusic, setVolumes } from '../export/sound-settings';
+import { takeSettingsSnapshot, takeSnapshot, type EditorSnapshot, type SettingsSnapshot } from '../projects/editor-snapshot';
+import { restoreSnapshot } from '../projects/restore-snapshot';
 
 /** The Video pane's engine object: the clip, its timeline, matte, hand fixes, look, export and sound. */
 export class VideoEditor {
@@ -205,6 +207,10 @@ export class VideoEditor {
   music: MusicTrack | null = null;
   lastAudio: Record<string, unknown> | null = null;
   soundNote: string | null = null;
+
+  // Projects.
+  /** What the last restore found in the state but could not use, in the user's words. */
+  _restoreSkipped: string[] = [];
 
   constructor(els: VideoEditorEls, ui: Notifier) {
     this.els = els;
@@ -471,5 +477,22 @@ export class VideoEditor {
   /** The open clip's integrated loudness, or null. */
   measureClipLoudness(): Promise<number | null> {
     return measureClipLoudness(this);
+  }
+
+  // Projects.
+
+  /** The working state as plain data, for a project, the autosave and the preset. */
+  snapshot(): EditorSnapshot {
+    return takeSnapshot(this);
+  }
+
+  /** The settings the batch run applies to each of its clips. */
+  settingsSnapshot(): SettingsSnapshot {
+    return takeSettingsSnapshot(this);
+  }
+
+  /** Puts a stored or settings snapshot back; what could not be used is kept in `_restoreSkipped`. */
+  restore(state: unknown): void {
+    this._restoreSkipped = restoreSnapshot(this, state);
   }
 }

@@ -1,0 +1,43 @@
+// Painting the recorded hand fixes into the two hand-fix surfaces of the matte grid.
+
+import { contextOf } from '../compose/make-surface';
+import { paintSegment } from '../photo/paint-segment';
+import type { Pin } from './editor-records';
+import type { VideoEditor } from './video-editor';
+
+type Cell = readonly [number, number];
+
+/** Paints a white round-capped line from a to b (a disc when they meet) into the surface of `mode`. */
+export function paintPin(editor: VideoEditor, a: Cell, b: Cell, width: number, mode: Pin['mode']): void {
+  const target = mode === 'restore' ? editor.pinAdd : editor.pinRemove;
+  if (!target) return;
+  // The same white paint as the photo brush's "add": only the alpha of the surface is read.
+  paintSegment(target, { x: a[0], y: a[1] }, { x: b[0], y: b[1] }, width, 'add');
+  editor._pinArrays = null;
+}
+
+function replayOne(editor: VideoEditor, pin: Pin): void {
+  if (pin.kind) {
+    const target = pin.mode === 'restore' ? editor.pinAdd : editor.pinRemove;
+    const snap = pin.snap;
+    if (!target || !snap || snap.width <= 0 || snap.height <= 0) return;
+    // A surface recorded on a grid of another size is stretched over this one.
+    contextOf(target).drawImage(snap, 0, 0, editor.pinW, editor.pinH);
+    return;
+  }
+  const pts = pin.pts ?? [];
+  const width = (pin.sizeFrac ?? 0) * editor.pinW;
+  const cell = (p: [number, number]): Cell => [p[0] * editor.pinW, p[1] * editor.pinH];
+  if (pts.length === 1 && pts[0]) paintPin(editor, cell(pts[0]), cell(pts[0]), width, pin.mode);
+  for (let i = 1; i < pts.length; i++) paintPin(editor, cell(pts[i - 1]!), cell(pts[i]!), width, pin.mode);
+}
+
+/** Clears both hand-fix surfaces and paints every recorded pin again, in order; then a sharp render. */
+export function replayPins(editor: VideoEditor): void {
+  for (const surface of [editor.pinAdd, editor.pinRemove]) {
+    if (surface) contextOf(surface).clearRect(0, 0, surface.width, surface.height);
+  }
+  editor._pinArrays = null;
+  for (const pin of editor.pinStrokes) replayOne(editor, pin);
+  editor.renderComposite(true);
+}
