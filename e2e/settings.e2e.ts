@@ -164,11 +164,30 @@ test('"Save current setup" keeps a preset and "Reset" removes it', async ({ page
   await page.locator('#setPresetSave').tap();
   await expect(page.locator('#toast')).toHaveText('Setup saved');
   await expect(page.locator('#setPresetNote')).toHaveText('Saved setup is applied to new projects.');
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('quarlo-preset') ?? 'null') as unknown)).toEqual({});
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('quarlo-preset') ?? 'null') as unknown)).toMatchObject({ speed: 1, bg: { type: 'color' } });
   await page.locator('#setPresetReset').tap();
   await expect(page.locator('#toast')).toHaveText('Preset cleared');
   await expect(page.locator('#setPresetNote')).toHaveText('No preset saved.');
   expect(await page.evaluate(() => localStorage.getItem('quarlo-preset'))).toBeNull();
+});
+
+test('a saved setup is what the next clip picked opens with, and its controls show it', async ({ page }) => {
+  await openApp(page, '/');
+  await page.locator('#tabVideo').tap();
+  await openClip(page, 'clip-silent.mov');
+  await page.locator('[data-vbg="blur"]').tap();
+  await page.locator('#speedChips [data-speed="1.5"]').tap();
+  await openSettings(page);
+  await page.locator('#setPresetSave').tap();
+  await expect(page.locator('#toast')).toHaveText('Setup saved');
+  await page.locator('#setClose').tap();
+  await openClip(page, 'clip-nosound.webm');
+  await expect.poll(() => page.evaluate(() => [window.quarlo!.video.bg.type, window.quarlo!.video.speed])).toEqual(['blur', 1.5]);
+  await expect(page.locator('[data-vbg="blur"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#speedChips [data-speed="1.5"]')).toHaveAttribute('aria-pressed', 'true');
+  // What belongs to the first clip stays with it: the new clip's timeline is its own.
+  const { segments, duration } = await page.evaluate(() => ({ segments: window.quarlo!.video.segments, duration: window.quarlo!.video.duration }));
+  expect(segments).toEqual([{ start: 0, end: duration }]);
 });
 
 test.describe('the problem report', () => {
@@ -186,7 +205,7 @@ test.describe('the problem report', () => {
     expect(opened.testOutput).toMatch(/No errors detected in compressed data/);
     expect(opened.names).toEqual(['report.json']);
     expect(Object.keys(record)).toEqual(['made', 'version', 'engine', 'settings', 'stabilize', 'ua']);
-    expect(record).toMatchObject({ version: published, engine: 'native', settings: null, stabilize: { on: true, strength: 60 } });
+    expect(record).toMatchObject({ version: published, engine: 'native', settings: { fileName: '', speed: 1 }, stabilize: { on: true, strength: 60 } });
     expect(Date.now() - Date.parse(String(record.made))).toBeLessThan(60_000);
     expect(String(record.made)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(record.ua).toBe(await page.evaluate(() => navigator.userAgent));

@@ -20,15 +20,12 @@ export interface ReportedEditor {
   stabilize?: boolean | null;
   stabilizeStrength?: number | null;
   file?: File | null;
+  snapshot?: () => unknown;
 }
 
-// The editor gains `snapshot()` with the project store; until then the report carries no settings.
-type MaybeSnapshot = { snapshot?: () => unknown };
-
-/** The editor's `snapshot()`, or undefined when it cannot make one. A failing snapshot reaches the caller. */
-export function editorSnapshot(editor: object | null): unknown {
-  const make = (editor as MaybeSnapshot | null)?.snapshot;
-  return typeof make === 'function' ? make.call(editor) : undefined;
+/** The editor's settings as its snapshot, or undefined without an editor. A failing snapshot reaches the caller. */
+export function editorSnapshot(editor: ReportedEditor | null): unknown {
+  return editor?.snapshot?.();
 }
 
 /** "native" when the phone engine offers `segment`, else "browser". */
@@ -36,13 +33,28 @@ export function engineKind(): 'native' | 'browser' {
   return hasNative('segment') ? 'native' : 'browser';
 }
 
-/** The report's record for now; `settings` is the editor's snapshot, or null. */
+/**
+ * The snapshot as the report carries it: the names of the clip, the music and the joined clips are
+ * left out, since the report's promise is the settings and the clip's bytes, never what the files are called.
+ */
+function withoutNames(snapshot: unknown): unknown {
+  if (snapshot === null || typeof snapshot !== 'object') return snapshot ?? null;
+  const named = snapshot as { fileName?: unknown; musicName?: unknown; joined?: unknown };
+  return {
+    ...named,
+    ...('fileName' in named ? { fileName: '' } : {}),
+    ...('musicName' in named ? { musicName: '' } : {}),
+    ...(Array.isArray(named.joined) ? { joined: named.joined.map((clip: unknown) => (clip && typeof clip === 'object' ? { ...clip, name: '' } : clip)) } : {}),
+  };
+}
+
+/** The report's record; `settings` is the editor's snapshot without file names, or null. */
 export function reportRecord(version: JsonObject | null, editor: ReportedEditor | null): ReportRecord {
   return {
     made: new Date().toISOString(),
     version,
     engine: engineKind(),
-    settings: editorSnapshot(editor) ?? null,
+    settings: withoutNames(editorSnapshot(editor)),
     stabilize: { on: editor?.stabilize !== false, strength: editor?.stabilizeStrength },
     ua: navigator.userAgent,
   };

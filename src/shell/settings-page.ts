@@ -1,6 +1,8 @@
 // The full-screen Settings page: how the cut-out runs, export quality, theme, the stored preset,
 // the problem report, clearing the offline cache, and the version and build.
 
+import { errorText } from '../app/error-text';
+import { PRESET_KEY } from './apply-preset';
 import { byId, markChips, maybeId } from '../app/dom';
 import type { Notifier } from '../app/notifier';
 import { readPreference, removePreference, writePreference } from '../app/preferences';
@@ -20,7 +22,6 @@ import { PAGE_THEME_KEY, pageTheme, setPageTheme, themeOf } from './theme';
 import { buildZip } from './zip-archive';
 
 const QUALITY_KEY = 'quarlo-quality';
-const PRESET_KEY = 'quarlo-preset';
 const REPORT_NAME = 'quarlo-report.zip';
 const REPORT_TYPE = 'application/zip';
 // The editor's own default strength, for an editor that has none.
@@ -143,15 +144,13 @@ async function buildReport(): Promise<void> {
   note.textContent = 'Building…';
   const version = await fetchVersionFile();
   const editor = videoEditor();
-  // A failing snapshot leaves the note at "Building…" and goes to the error log as an unhandled failure.
-  const record = reportRecord(version, editor);
   try {
+    const record = reportRecord(version, editor);
     const entries = await reportEntries(record, editor?.file);
     await saveBlob(buildZip(entries), REPORT_NAME, REPORT_TYPE);
     note.textContent = entries.length > 1 ? 'Report saved with the clip inside.' : 'Report saved. Load a clip to include it.';
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    note.textContent = `Could not build the report: ${message || 'unknown error'}`;
+    note.textContent = `Could not build the report: ${errorText(error)}`;
   }
 }
 

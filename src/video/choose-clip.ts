@@ -7,6 +7,8 @@ import { readPickedFile } from '../app/files';
 import { showReadyHint } from '../app/notifier';
 import { showTab, syncEditorFlag, syncPanes } from '../app/panes';
 import { engineReady } from '../engine/engine-ready';
+import { applyPreset } from '../shell/apply-preset';
+import { syncVideoControls } from '../shell/sync-video-controls';
 import { describeEngine } from '../shell/describe-engine';
 import { startAutosave } from '../projects/autosave';
 import { dropPlayer } from './preview-player';
@@ -89,6 +91,7 @@ export async function chooseClip(editor: VideoEditor, picked: File): Promise<voi
       return;
     }
 
+    if (applyPreset(editor)) syncVideoControls(editor);
     refreshPieces(editor);
     refreshJoined(editor);
     syncSoundControls(editor);
