@@ -181,7 +181,11 @@ export function applyFilterChain(data: Uint8ClampedArray, ops: readonly FilterOp
 
 /** Applies the editor's look to everything already drawn on the target; an empty chain leaves it alone. */
 export function applyLook(editor: Pick<VideoEditor, 'look'>, target: Context2D, width: number, height: number): void {
-  const ops = lookChain(editor.look);
+  applyOps(target, width, height, lookChain(editor.look));
+}
+
+/** Runs colour operations over the W × H picture already drawn on the target, in place. */
+export function applyOps(target: Context2D, width: number, height: number, ops: readonly FilterOp[]): void {
   if (ops.length === 0) return;
   const w = Math.round(width);
   const h = Math.round(height);

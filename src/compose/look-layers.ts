@@ -3,7 +3,7 @@
 // maps, which commute with the blending of layers, so the frame comes out the same (a level or two
 // apart only where a clamp acts inside an edge's blend) at a quarter of the pixels or fewer.
 
-import { applyFilterChain } from './apply-look';
+import { applyFilterChain, applyOps } from './apply-look';
 import type { FilterOp } from './filter-matrix';
 import { makeSurface } from './make-surface';
 
@@ -31,8 +31,6 @@ export function lookedPicture(image: CanvasImageSource, sx: number, sy: number, 
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(image, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
-  const picture = ctx.getImageData(0, 0, canvas.width, canvas.height);
-  applyFilterChain(picture.data, ops);
-  ctx.putImageData(picture, 0, 0);
+  applyOps(ctx, canvas.width, canvas.height, ops);
   return canvas;
 }

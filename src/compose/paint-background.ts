@@ -1,6 +1,6 @@
 import { fillGradient, gradientStops } from './fill-gradient';
 import type { FilterOp } from './filter-matrix';
-import { applyFilterChain } from './apply-look';
+import { applyOps } from './apply-look';
 import { lookedColour, lookedPicture } from './look-layers';
 import type { VideoEditor } from '../video/video-editor';
 import type { BackgroundPicture } from './background-frame';
@@ -93,9 +93,13 @@ function drawLookedGradient(target: Context2D, width: number, height: number, gr
   const [a, b] = gradientStops(gradA, gradB);
   const { canvas, ctx } = makeSurface(Math.max(1, Math.round(width / GRADIENT_SHRINK)), Math.max(1, Math.round(height / GRADIENT_SHRINK)), true);
   fillGradient(ctx, canvas.width, canvas.height, a, b);
-  const picture = ctx.getImageData(0, 0, canvas.width, canvas.height);
-  applyFilterChain(picture.data, look);
-  ctx.putImageData(picture, 0, 0);
+  stretchOver(target, canvas, width, height, look);
+}
+
+/** Draws a small picture stretched over the W × H target, the look applied to it first, and releases it. */
+function stretchOver(target: Context2D, canvas: OffscreenCanvas, width: number, height: number, look: readonly FilterOp[] | null): void {
+  const ctx = canvas.getContext('2d');
+  if (look && ctx) applyOps(ctx, canvas.width, canvas.height, look);
   target.imageSmoothingEnabled = true;
   target.imageSmoothingQuality = 'high';
   target.drawImage(canvas, 0, 0, width, height);
@@ -151,13 +155,5 @@ export function paintBlur(target: Context2D, width: number, height: number, sour
   ctx.filter = 'none';
   ctx.globalCompositeOperation = 'destination-over';
   ctx.drawImage(source, -margin * bw, -margin * bh, BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
-  if (look) {
-    const picture = ctx.getImageData(0, 0, bw, bh);
-    applyFilterChain(picture.data, look);
-    ctx.putImageData(picture, 0, 0);
-  }
-  target.imageSmoothingEnabled = true;
-  target.imageSmoothingQuality = 'high';
-  target.drawImage(canvas, 0, 0, width, height);
-  releaseSurface(canvas);
+  stretchOver(target, canvas, width, height, look);
 }

@@ -6,21 +6,15 @@ import { chooseClip } from '../../src/video/choose-clip';
 import { openVideoFile } from '../../src/video/open-video-file';
 import { VideoEditor } from '../../src/video/video-editor';
 import nosoundUrl from '../fixtures/clip-nosound.webm?url';
+import { showVideoPage } from './video-editor-page';
 
 // The picker path of opening a clip on a small page of its own, with the shell double as the engine.
 
-const PAGE = `
-  <section id="pane-home"></section><section id="pane-photo"><div id="photoEmpty"></div><div id="photoEditor" hidden></div></section>
-  <section id="pane-video" hidden>
-    <p id="videoError" hidden></p><div id="videoEmpty"></div>
-    <div id="videoEditor" hidden><canvas id="videoPreview"></canvas><p id="videoMeta"></p></div>
-  </section>
-  <div id="toast" hidden></div>`;
 
 let editor: VideoEditor;
 
 beforeEach(() => {
-  document.body.innerHTML = PAGE;
+  showVideoPage();
   installShellDouble({ native: {} });
   const ui = createNotifier();
   editor = new VideoEditor({
