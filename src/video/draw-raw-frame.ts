@@ -1,3 +1,4 @@
+import { fitStage } from '../compose/stage-surface';
 import type { VideoEditor } from './video-editor';
 
 /** Width of the raw preview; the height follows the clip's shape. */
@@ -12,17 +13,8 @@ export function rawPreviewSize(vw: number, vh: number): { w: number; h: number }
 export function drawRawFrame(editor: VideoEditor): void {
   const pv = editor.pv;
   if (!pv || !editor.vw || !editor.vh) return;
-  const canvas = editor.els.videoPreview;
   const { w, h } = rawPreviewSize(editor.vw, editor.vh);
-  if (canvas.width !== w || canvas.height !== h) {
-    canvas.width = w;
-    canvas.height = h;
-  }
-  const ctx = canvas.getContext('2d');
+  const ctx = fitStage(editor.els.videoPreview, w, h, editor.vw, editor.vh);
   if (!ctx) return;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.filter = 'none';
   if (pv.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) ctx.drawImage(pv, 0, 0, w, h);
 }

@@ -1,5 +1,5 @@
 // The controls of the Step, Engine, Cut-out edge and Stabilize Cut cards. The edge and
-// stabilisation settings shape exported frames only, so none of them redraws the preview.
+// stabilisation settings shape the result view as they shape exported frames.
 
 import { maybeId } from '../app/dom';
 import { setSharedEnhance } from '../photo/enhance-switch';
@@ -30,6 +30,15 @@ export function chooseStage(editor: VideoEditor, stage: string): void {
   editor.renderComposite(true);
 }
 
+/**
+ * Shows a change to what the export will look like: renders the result view, switching to it
+ * from "1 · Check selection", which shows the cut-out alone.
+ */
+export function showResultView(editor: VideoEditor): void {
+  if (editor.selectMode) chooseStage(editor, 'remove');
+  else editor.renderComposite(true);
+}
+
 /** Wires the matte cards' controls to the editor; called once by the start pass. */
 export function wireMatteControls(editor: VideoEditor): void {
   const note = maybeId('vEngineNote');
@@ -46,6 +55,7 @@ export function wireMatteControls(editor: VideoEditor): void {
   soften?.addEventListener('input', () => {
     editor.feather = numberOr0(soften.value);
     if (softenVal) softenVal.textContent = soften.value;
+    showResultView(editor);
   });
 
   const iso = maybeId<HTMLInputElement>('isoStrength');
@@ -53,6 +63,7 @@ export function wireMatteControls(editor: VideoEditor): void {
   iso?.addEventListener('input', () => {
     editor.isolation = numberOr0(iso.value);
     if (isoVal) isoVal.textContent = editor.isolation.toFixed(1);
+    showResultView(editor);
   });
 
   maybeId('enhanceBtn')?.addEventListener('click', () => toggleEnhance(editor));
@@ -63,5 +74,6 @@ export function wireMatteControls(editor: VideoEditor): void {
     editor.stabilize = value > 0;
     editor.stabilizeStrength = value;
     editor.changed?.();
+    showResultView(editor);
   });
 }

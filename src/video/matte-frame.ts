@@ -42,8 +42,12 @@ export function matteFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh:
   }
 }
 
-/** The subject box step: a crop request when a box is known, a whole-frame request otherwise or when the subject reaches the crop's edge. */
-export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp?: number): FrameMatte {
+/**
+ * The subject box step: a crop request when a box is known, a whole-frame request otherwise or when
+ * the subject reaches the crop's edge. `requestScale` below 1 sends the request that much smaller
+ * than the frame's pixels (playback sends it at the matte's own size); the box stays in frame pixels.
+ */
+export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp?: number, requestScale = 1): FrameMatte {
   editor._segFrames += 1;
   // The box lives in the main clip's pixels; a frame of another size (a joined clip) is never cropped.
   const ownSize = !editor.vw || !editor.vh || (editor.vw === fw && editor.vh === fh);
@@ -51,7 +55,8 @@ export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number
     editor.cropSeg && ownSize && editor._segFrames % WHOLE_FRAME_EVERY !== 0 && editor._segBox
       ? segCropFor(editor._segBox, fw, fh)
       : null;
-  if (!crop) return wholeFrame(editor, draw, fw, fh, timestamp, ownSize);
+  const sized = (px: number): number => requestPx(px, requestScale);
+  if (!crop) return wholeFrame(editor, draw, fw, fh, timestamp, ownSize, requestScale);
 
   const vw = editor.vw;
   const vh = editor.vh;
@@ -59,24 +64,29 @@ export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number
   if (known && crop.x === 0 && crop.y === 0 && crop.w === fw && crop.h === fh) {
     // A crop as large as the frame is the whole frame: on an edge touch it would be sent twice,
     // the same picture both times. One request, and the box reset as the second one would reset it.
-    const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), fw, fh, timestamp);
+    const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), sized(fw), sized(fh), timestamp);
     if (segTouchesEdge(result.alpha, result.w, result.h, crop, fw, fh)) editor._segBox = null;
     editor._segBox = segBoxUpdate(editor._segBox, result.alpha, result.w, result.h, fw, fh);
     return result;
   }
-  const cropped = matteFrameRaw(editor, cropDraw(draw, crop, fw, fh), crop.w, crop.h, timestamp);
+  const cropped = matteFrameRaw(editor, cropDraw(draw, crop, fw, fh), sized(crop.w), sized(crop.h), timestamp);
   if (!vw || !vh || !known) return cropped;
   const mapped = segMapBack(editor, cropped, crop, vw, vh);
   if (segTouchesEdge(mapped.alpha, mapped.w, mapped.h, crop, vw, vh)) {
     editor._segBox = null;
-    return wholeFrame(editor, draw, fw, fh, timestamp, true);
+    return wholeFrame(editor, draw, fw, fh, timestamp, true, requestScale);
   }
   editor._segBox = segBoxUpdate(editor._segBox, mapped.alpha, mapped.w, mapped.h, vw, vh);
   return mapped;
 }
 
-function wholeFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp: number | undefined, track: boolean): FrameMatte {
-  const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), fw, fh, timestamp);
+// A side of the request for a side of the frame (or crop) in frame pixels.
+function requestPx(px: number, scale: number): number {
+  return Math.max(1, Math.round(px * scale));
+}
+
+function wholeFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp: number | undefined, track: boolean, requestScale: number): FrameMatte {
+  const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), requestPx(fw, requestScale), requestPx(fh, requestScale), timestamp);
   if (track) editor._segBox = segBoxUpdate(editor._segBox, result.alpha, result.w, result.h, editor.vw || fw, editor.vh || fh);
   return result;
 }
