@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { expectReady, FIXTURES, loadToolkit, openClip, startApp } from './export-helpers';
 
@@ -254,11 +255,14 @@ test('the export button stays disabled until the clip has opened, names the form
     const label = document.getElementById('videoProgressLabel')!;
     new MutationObserver(() => labels.push(label.textContent ?? '')).observe(label, { childList: true, characterData: true, subtree: true });
   });
+  const estimate = Number(/about (\d+\.\d) MB/.exec(await page.locator('#exportEst').innerText())?.[1]) * 1_048_576;
   const download = page.waitForEvent('download', { timeout: 100_000 });
   await page.locator('#exportVideo').tap();
   await expect(page.locator('#exportVideo')).toBeDisabled();
-  await download;
+  const saved = readFileSync(await (await download).path());
   await expectReady(page);
+  // The estimate comes from measured files of this kind: it is near the file's real size.
+  expect(Math.abs(estimate - saved.length) / saved.length).toBeLessThan(0.3);
   const labels = await page.evaluate(() => (window as unknown as { __labels: string[] }).__labels);
   expect(labels.some((text) => /^Cutting out frame by frame… \d+% · \d+s · about \d+s left$/.test(text))).toBe(true);
 });

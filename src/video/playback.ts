@@ -6,7 +6,7 @@
 import { clipVolume } from '../export/export-plan';
 import { matteFrameTimed, type FrameDraw } from './matte-frame';
 import type { MatteGrid } from './matte-export';
-import { copyPlayerFrame, previewMatteGrid } from './player-frame';
+import { copyPlayingFrame, previewMatteGrid } from './player-frame';
 import { renderStage } from '../compose/render-composite';
 import { newPreviewChain, type PreviewChain } from '../compose/render-result';
 import type { VideoEditor } from './video-editor';
@@ -41,6 +41,8 @@ interface PlayRun {
   requestEnd: number;
   /** A request failed: the rest of this playback keeps the last matte. */
   failed: boolean;
+  /** A played frame is being copied and composed; display frames meanwhile compose nothing. */
+  busy: boolean;
   started: number;
   tick: number | null;
   frameWatch: number | null;
@@ -89,6 +91,7 @@ export function playPause(editor: VideoEditor): boolean {
     composeMs: 0,
     requestEnd: 0,
     failed: false,
+    busy: false,
     started: performance.now(),
     tick: null,
     frameWatch: null,
@@ -144,9 +147,12 @@ function tick(editor: VideoEditor, run: PlayRun): void {
   applyClipSound(editor, pv);
   // Without frame callbacks every display frame counts as a new video frame.
   const fresh = run.frameWatch === null || run.presented !== run.shown;
-  if (fresh) {
+  if (fresh && !run.busy) {
     run.shown = run.presented;
-    showPlayedFrame(editor, run);
+    run.busy = true;
+    void showPlayedFrame(editor, run).finally(() => {
+      run.busy = false;
+    });
   }
   editor.onPlayhead?.(editor.playhead);
   const end = editor.trim && editor.trim.end > 0 ? editor.trim.end : (editor.duration ?? 0);
@@ -168,8 +174,10 @@ function wantsMatte(editor: VideoEditor, run: PlayRun, now: number): boolean {
   return run.requestMs + run.composeMs <= frameMs || now - run.requestEnd >= run.requestMs;
 }
 
-function showPlayedFrame(editor: VideoEditor, run: PlayRun): void {
-  const frame = copyPlayerFrame(editor);
+async function showPlayedFrame(editor: VideoEditor, run: PlayRun): Promise<void> {
+  const frame = await copyPlayingFrame(editor);
+  // Stopped, or another clip opened, while the frame was being copied.
+  if (runs.get(editor) !== run || !editor._playing) return;
   const vw = editor.vw;
   const vh = editor.vh;
   if (!frame || !run.matte || !vw || !vh) {
