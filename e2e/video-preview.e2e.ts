@@ -179,6 +179,24 @@ test('when the engine is slower than the clip, the frames between mattes keep th
   expect(during.stats!.frames).toBeGreaterThanOrEqual(2 * during.stats!.mattes);
 });
 
+test('a scrub in the square result keeps the picture on the stage while the player seeks', async ({ page }) => {
+  await startApp(page);
+  await openClip(page, 'portrait-pan.mp4');
+  await page.locator('[data-vbg="white"]').tap();
+  await page.locator('[data-vframe="1:1"]').tap();
+  // The pointer events and the first look at the stage in one task, before the seek can land.
+  const during = await page.evaluate(() => {
+    const track = document.getElementById('tlTrack')!;
+    const rect = track.getBoundingClientRect();
+    const at = { clientX: rect.left + 0.6 * rect.width, clientY: rect.top + 10, pointerId: 1, bubbles: true, isPrimary: true };
+    track.dispatchEvent(new PointerEvent('pointerdown', at));
+    track.dispatchEvent(new PointerEvent('pointerup', at));
+    const stage = window.quarlo!.video.els.videoPreview;
+    return { size: [stage.width, stage.height], corner: Array.from(stage.getContext('2d')!.getImageData(3, 3, 1, 1).data) };
+  });
+  expect(during).toEqual({ size: [540, 540], corner: WHITE });
+});
+
 test('after a slow seek the matte and the stage are of the frame the player shows', async ({ page }) => {
   test.setTimeout(120_000);
   await startApp(page);

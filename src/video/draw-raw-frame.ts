@@ -9,12 +9,11 @@ export function rawPreviewSize(vw: number, vh: number): { w: number; h: number }
   return { w: RAW_PREVIEW_W, h: Math.max(2, Math.round((RAW_PREVIEW_W * vh) / vw)) };
 }
 
-/** Draws the player's current frame over the preview surface, sized to the clip's shape. */
+/** Draws the player's current frame over the preview surface, sized to the clip's shape; nothing while it has no frame. */
 export function drawRawFrame(editor: VideoEditor): void {
   const pv = editor.pv;
-  if (!pv || !editor.vw || !editor.vh) return;
+  // Resizing the surface clears it: a player without a frame (mid-seek) must not blank the stage.
+  if (!pv || !editor.vw || !editor.vh || pv.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
   const { w, h } = rawPreviewSize(editor.vw, editor.vh);
-  const ctx = fitStage(editor.els.videoPreview, w, h, editor.vw, editor.vh);
-  if (!ctx) return;
-  if (pv.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) ctx.drawImage(pv, 0, 0, w, h);
+  fitStage(editor.els.videoPreview, w, h, editor.vw, editor.vh)?.drawImage(pv, 0, 0, w, h);
 }

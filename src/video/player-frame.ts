@@ -81,9 +81,11 @@ export function previewMatteGrid(editor: VideoEditor): MatteGrid | null {
 
 /**
  * Shows the player's current frame composed with a matte (the preview matte when none is given)
- * through the fast composition; the raw frame while there is no matte yet.
+ * through the fast composition; the raw frame while there is no matte yet. A player that has no
+ * frame to show (in the middle of a seek) leaves the stage as it is until the seek lands.
  */
 export function showPlayerFrame(editor: VideoEditor, matte: MatteGrid | null = previewMatteGrid(editor), chain: PreviewChain = newPreviewChain()): void {
+  if (!editor.pv || editor.pv.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
   const frame = matte ? copyPlayerFrame(editor) : null;
   if (!matte || !frame) {
     editor.drawRawFrame();
