@@ -66,7 +66,10 @@ export function wireMatteControls(editor: VideoEditor): void {
     showResultView(editor);
   });
 
-  maybeId('enhanceBtn')?.addEventListener('click', () => toggleEnhance(editor));
+  maybeId('enhanceBtn')?.addEventListener('click', () => {
+    toggleEnhance(editor);
+    showResultView(editor);
+  });
 
   const stab = maybeId<HTMLInputElement>('stabStrength');
   stab?.addEventListener('input', () => {

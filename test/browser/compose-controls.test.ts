@@ -206,6 +206,8 @@ describe('Subject, Framing, Shadow and Filter cards', () => {
     slide('subjY', '-0.1');
     slide('subjScale', '1.5');
     expect(editor.subject).toEqual({ rot: -45, x: 0.25, y: -0.1, scale: 1.5 });
+    // The result view shows the transform, so moving the subject leaves "Check selection" for it.
+    expect(editor.selectMode).toBe(false);
     expect(['subjRotVal', 'subjXVal', 'subjYVal', 'subjScaleVal'].map((id) => el(id).textContent)).toEqual(['-45°', '0.25', '-0.10', '1.50']);
   });
 
