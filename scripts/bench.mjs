@@ -141,7 +141,7 @@ function median(values) {
 /** @param {import('playwright').Browser} browser @param {string} base */
 async function playbackBench(browser, base) {
   /** @type {{ report: { clip: string, clipFps: number, shownFps: number[], matteFps: number[], plainFps: number[] }, page: import('playwright').Page }} */
-  const { report, page } = await runBenchPage(browser, base, 'bench/playback-bench.html', 'runPlaybackBench', PLAYBACK_ROUNDS);
+  const { report, page } = await runBenchPage(browser, base, 'bench/video-open-bench.html', 'runPlaybackBench', PLAYBACK_ROUNDS);
   console.log('');
   console.log(`playback benchmark, ${report.clip} at ${report.clipFps} frames/s, result view, ${PLAYBACK_ROUNDS} interleaved rounds`);
   /** @param {string} label @param {number[]} fps */

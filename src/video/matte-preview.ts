@@ -7,6 +7,7 @@ import { hardenGrid } from './edge-shaping';
 import { foldPins } from './matte-hand-fixes';
 import { matteFrame, type FrameDraw } from './matte-frame';
 import { newMatteSurface } from './matte-surface';
+import { untilSeeked } from './seek';
 import { contextOf, type Surface } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
 import type { PinArrays } from './editor-records';
@@ -52,20 +53,6 @@ function redrawStill(still: Surface | null, draw: FrameDraw, w: number, h: numbe
   return surface;
 }
 
-/** Settles once the player has finished a seek under way (at once when none is), or after `timeoutMs`. */
-function seekFinished(pv: HTMLVideoElement, timeoutMs: number): Promise<void> {
-  if (!pv.seeking) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = (): void => {
-      clearTimeout(timer);
-      pv.removeEventListener('seeked', done);
-      resolve();
-    };
-    const timer = setTimeout(done, timeoutMs);
-    pv.addEventListener('seeked', done);
-  });
-}
-
 /** Recomputes the preview matte at the playhead; only the newest of overlapping refreshes writes. Never fails. */
 export async function refreshAtPlayhead(editor: VideoEditor): Promise<void> {
   const pv = editor.pv;
@@ -76,7 +63,7 @@ export async function refreshAtPlayhead(editor: VideoEditor): Promise<void> {
   try {
     const t = Math.min(editor.playhead ?? 0, Math.max(0, duration - END_GUARD_S));
     await editor.waitSeek(t);
-    await seekFinished(pv, SLOW_SEEK_WAIT_MS);
+    if (pv.seeking) await untilSeeked(pv, SLOW_SEEK_WAIT_MS);
     // A player still seeking would hand over the frame it showed before the seek.
     if (pv.seeking) return;
     const vw = editor.vw ?? pv.videoWidth;

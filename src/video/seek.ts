@@ -51,6 +51,13 @@ export function seekPlayer(pv: HTMLVideoElement, t: number, timeoutMs: number): 
   const there = Math.abs(pv.currentTime - t) < SAME_TIME_SEC;
   // Seeking again to where the player already is (or is going) would decode the same frame twice.
   if (there && !pv.seeking && pv.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve();
+  return untilSeeked(pv, timeoutMs, there && pv.seeking ? undefined : () => {
+    pv.currentTime = t;
+  });
+}
+
+/** Settles when the player reports a seek done, or after `timeoutMs`; `move` starts the seek, and a refused move settles at once. */
+export function untilSeeked(pv: HTMLVideoElement, timeoutMs: number, move?: () => void): Promise<void> {
   return new Promise((resolve) => {
     const done = (): void => {
       clearTimeout(timer);
@@ -59,9 +66,8 @@ export function seekPlayer(pv: HTMLVideoElement, t: number, timeoutMs: number): 
     };
     const timer = setTimeout(done, timeoutMs);
     pv.addEventListener('seeked', done);
-    if (there && pv.seeking) return;
     try {
-      pv.currentTime = t;
+      move?.();
     } catch {
       done();
     }
