@@ -26,16 +26,16 @@ export function qualityRates(quality: string | null | undefined): { encoderBps: 
  * fixture clips (the median over five clips on a colour and a blurred background): H.264 holds the
  * encoder's bitrate, VP9 comes out at about 70 % of it.
  */
-export const ESTIMATE_VIDEO_BPS: Record<ExportOpts['format'], Record<ExportOpts['quality'], number>> = {
+const ESTIMATE_VIDEO_BPS: Record<ExportOpts['format'], Record<ExportOpts['quality'], number>> = {
   mp4: { high: 4_500_000, balanced: 2_200_000, small: 1_000_000 },
   webm: { high: 3_100_000, balanced: 1_600_000, small: 800_000 },
 };
 
 /**
- * Sound the estimate adds when the export has any, bit/s: copied AAC of the fixtures ran at 65 to
- * 97 kbit/s and a phone's own clips at up to 128; the Opus mix of WebM at 35 kbit/s for mono.
+ * Sound the estimate adds when the export has any, bit/s: the fixtures' copied AAC ran at 65 to
+ * 97 kbit/s, the Opus mix of WebM at 35 kbit/s for a mono clip (about twice that for stereo).
  */
-export const ESTIMATE_SOUND_BPS: Record<ExportOpts['format'], number> = { mp4: 96_000, webm: 64_000 };
+const ESTIMATE_SOUND_BPS: Record<ExportOpts['format'], number> = { mp4: 96_000, webm: 64_000 };
 
 /** The export speed: the editor's speed within 0.5..2, 1 when unset. */
 export function exportSpeed(speed: number | null | undefined): number {
@@ -72,7 +72,7 @@ export interface LimitsState {
 }
 
 /** Whether the export will carry sound: the clip's own (not silent), a joined clip's, music, a voice-over or an effect. */
-export function exportHasSound(editor: LimitsState): boolean {
+function exportHasSound(editor: LimitsState): boolean {
   return (editor.hasAudio === true && editor.audioSilent !== true)
     || (editor.joined ?? []).some((clip) => clip.hasAudio)
     || !!editor.music
