@@ -25,6 +25,10 @@ const BT709: Omit<YuvMatrix, 'full'> = { rv: 1.5748, gu: 0.187324, gv: 0.468124,
 /** Newer platforms tell a frame's turn and mirroring on the frame itself. */
 type TurnableFrame = VideoFrame & { rotation?: number; flip?: boolean };
 
+// The planes of the last frame copied: kept, since a played clip hands out a frame of one size 30
+// times a second. Playback makes one copy at a time, so the buffer is never shared by two.
+let planes: Uint8Array | null = null;
+
 function matrixOf(frame: VideoFrame): YuvMatrix | null {
   const { matrix, fullRange } = frame.colorSpace;
   // A frame that states no matrix is converted as BT.601, as the platform draws it (compared on a VP9 clip).
@@ -44,7 +48,9 @@ export async function copyFramePlanes(frame: VideoFrame, w: number, h: number, o
   const turnable: TurnableFrame = frame;
   const turned = !!turnable.rotation || !!turnable.flip;
   if ((format !== 'I420' && format !== 'NV12') || !visible || !matrix || turned) return false;
-  const buffer = new Uint8Array(frame.allocationSize());
+  const size = frame.allocationSize();
+  if (!planes || planes.length !== size) planes = new Uint8Array(size);
+  const buffer = planes;
   const layout = (await frame.copyTo(buffer)) as Plane[];
   const [yPlane, uPlane, vPlane] = layout;
   if (!yPlane || !uPlane || (format === 'I420' && !vPlane)) return false;
