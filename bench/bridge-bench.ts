@@ -12,6 +12,7 @@ import { requestMatte } from '../src/engine/matte-request';
 import { filterComponents } from '../src/engine/filter-components';
 import { decodeBase64 } from '../src/engine/decode-base64';
 import { figureOf, type Figure } from './bench-stats';
+import { status } from './bench-status';
 
 /** Everything one run measured. */
 export interface BridgeBenchReport {
@@ -32,11 +33,6 @@ interface SegmentTimes {
   tDecode: number;
   tModel: number;
   tEncode: number;
-}
-
-function status(text: string): void {
-  const line = document.getElementById('benchStatus');
-  if (line) line.textContent = text;
 }
 
 function sourceCanvas(picture: ImageBitmap, w: number, h: number): HTMLCanvasElement {

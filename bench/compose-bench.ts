@@ -11,6 +11,7 @@ import { renderComposite } from '../src/compose/render-composite';
 import { alphaToSurface } from '../src/engine/alpha-surface';
 import { VideoEditor } from '../src/video/video-editor';
 import { figureOf, type Figure } from './bench-stats';
+import { status } from './bench-status';
 
 /** Everything one run measured. */
 export interface ComposeBenchReport {
@@ -28,11 +29,6 @@ declare global {
 /** Matte grid of a portrait frame, as the engine's mask size gives it. */
 const MATTE_W = 144;
 const MATTE_H = 256;
-
-function status(text: string): void {
-  const line = document.getElementById('benchStatus');
-  if (line) line.textContent = text;
-}
 
 /** A soft oval subject over the middle of the frame, the way a person's matte fills a portrait clip. */
 function ovalMatte(w: number, h: number): Float32Array {

@@ -13,6 +13,7 @@ import { PHONE_MODEL_PATH } from '../src/resources/model-names';
 import { matteFrame } from '../src/video/matte-frame';
 import { setMatteSize } from '../src/video/matte-preview';
 import { VideoEditor } from '../src/video/video-editor';
+import { status } from './bench-status';
 
 /** One timed run. */
 export interface ExportRun {
@@ -39,11 +40,6 @@ declare global {
 
 const CLIP_FPS = 30;
 const HIGH_BPS = 4_500_000;
-
-function status(text: string): void {
-  const line = document.getElementById('benchStatus');
-  if (line) line.textContent = text;
-}
 
 let ready: Promise<{ editor: VideoEditor; clip: File }> | null = null;
 

@@ -19,6 +19,7 @@ import { matteFrame } from '../src/video/matte-frame';
 import { setMatteSize } from '../src/video/matte-preview';
 import { VideoEditor } from '../src/video/video-editor';
 import { figureOf, type Figure } from './bench-stats';
+import { status } from './bench-status';
 
 /** Everything one run measured. */
 export interface MatteExportBenchReport {
@@ -38,11 +39,6 @@ declare global {
 }
 
 type VideoTrack = NonNullable<Awaited<ReturnType<Input['getPrimaryVideoTrack']>>>;
-
-function status(text: string): void {
-  const line = document.getElementById('benchStatus');
-  if (line) line.textContent = text;
-}
 
 /** Export runs over every frame of the track, each frame's chain timed step by step. */
 async function measure(

@@ -11,6 +11,7 @@ import { createNotifier } from '../src/app/notifier';
 import { PhotoEditor } from '../src/photo/photo-editor';
 import { photoEls } from '../src/photo/photo-els';
 import { figureOf, type Figure } from './bench-stats';
+import { status } from './bench-status';
 
 /** Everything one run measured. */
 export interface PhotoBenchReport {
@@ -27,11 +28,6 @@ declare global {
 const PHOTO_W = 4000;
 const PHOTO_H = 3000;
 const JPEG_QUALITY = 0.92;
-
-function status(text: string): void {
-  const line = document.getElementById('benchStatus');
-  if (line) line.textContent = text;
-}
 
 /** The portrait fixture enlarged to 4000 px wide and cut to 4:3 at the bottom, as a camera JPEG. */
 async function twelveMegapixelJpeg(): Promise<File> {

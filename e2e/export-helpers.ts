@@ -91,9 +91,14 @@ export async function exportAndSave(page: Page): Promise<{ name: string; bytes: 
   return { name: saved.suggestedFilename(), bytes: readFileSync(path) };
 }
 
+/** Loads the media toolkit into the page as the global `Mediabunny`, once. */
+export async function loadToolkit(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'Mediabunny' in window))) await page.addScriptTag({ content: `${TOOLKIT}\nwindow.Mediabunny = Mediabunny;` });
+}
+
 /** Reads a file back in the page: container facts, every frame decoded, the sound packets. */
 export async function readBack(page: Page, bytes: Buffer, mime: string): Promise<FileFacts> {
-  if (!(await page.evaluate(() => 'Mediabunny' in window))) await page.addScriptTag({ content: `${TOOLKIT}\nwindow.Mediabunny = Mediabunny;` });
+  await loadToolkit(page);
   return page.evaluate(async ({ base64, mime }) => {
     type Toolkit = typeof import('mediabunny');
     const mb = (window as unknown as { Mediabunny: Toolkit }).Mediabunny;
@@ -156,7 +161,7 @@ export async function readBack(page: Page, bytes: Buffer, mime: string): Promise
 
 /** Frames of a fixture clip between two source times, as the toolkit decodes them (the expected output count). */
 export async function sourceFrames(page: Page, file: string, ranges: { start: number; end: number }[]): Promise<number> {
-  if (!(await page.evaluate(() => 'Mediabunny' in window))) await page.addScriptTag({ content: `${TOOLKIT}\nwindow.Mediabunny = Mediabunny;` });
+  await loadToolkit(page);
   const base64 = readFileSync(`${FIXTURES}/${file}`).toString('base64');
   return page.evaluate(async ({ base64, ranges }) => {
     type Toolkit = typeof import('mediabunny');

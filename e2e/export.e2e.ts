@@ -38,7 +38,7 @@ test.describe('exporting a clip', () => {
   test('an MP4 of the untouched clip is 1080 × 1920 H.264 at 30 frames a second with its sound packets copied from 0', async ({ page }) => {
     await startApp(page);
     await openClip(page, CLIP);
-    await expect(page.locator('#exportEst')).toHaveText('4.00s · about 2.7 MB');
+    await expect(page.locator('#exportEst')).toHaveText('4.00s · about 2.2 MB');
 
     const saved = await exportAndSave(page);
     expect(saved.name).toBe('quarlo.mp4');
@@ -97,7 +97,7 @@ test.describe('exporting a clip', () => {
     const trim = await page.evaluate(() => window.quarlo!.video.trim!);
     expect(trim.start).toBeGreaterThan(0.5);
     expect(trim.end).toBeLessThan(3.5);
-    await expect(page.locator('#exportEst')).toHaveText(`${(trim.end - trim.start).toFixed(2)}s · about ${(Math.round(((trim.end - trim.start) * 5_692_000) / 8) / 1_048_576).toFixed(1)} MB`);
+    await expect(page.locator('#exportEst')).toHaveText(`${(trim.end - trim.start).toFixed(2)}s · about ${(Math.round(((trim.end - trim.start) * 4_596_000) / 8) / 1_048_576).toFixed(1)} MB`);
 
     const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
     expect(file.frames).toBe(await sourceFrames(page, CLIP, [trim]));
@@ -259,7 +259,7 @@ test.describe('exporting a clip', () => {
     await startApp(page);
     await openClip(page, CLIP);
     await expect(page.locator('#vEnginePlain')).toHaveText(/^Cutting out (on the phone's graphics chip|on the phone's processor, not its graphics chip, so this is several times slower|with the in-browser model, which is slower than the phone's own engine)( · about \d+ ms a frame)?$/);
-    for (const [quality, text] of [['small', '4.00s · about 0.9 MB'], ['balanced', '4.00s · about 1.5 MB'], ['high', '4.00s · about 2.7 MB']] as const) {
+    for (const [quality, text] of [['small', '4.00s · about 0.5 MB'], ['balanced', '4.00s · about 1.1 MB'], ['high', '4.00s · about 2.2 MB']] as const) {
       await page.locator(`#qualityChips [data-quality="${quality}"]`).tap();
       await expect(page.locator(`#qualityChips [data-quality="${quality}"]`)).toHaveAttribute('aria-pressed', 'true');
       await expect(page.locator('#qualityChips [aria-pressed="true"]')).toHaveCount(1);

@@ -151,16 +151,16 @@ test.describe('opening clips', () => {
     await expect(page.locator('#tlTrack')).toHaveCSS('background-image', /data:image\/jpeg/);
   });
 
-  // The last column is what the meta line keeps: the loudness for sound, its empty base text for
-  // no sound or silence (silence has no loudness to show).
+  // The last column is what the meta line keeps: the loudness for sound, the clip's facts for no
+  // sound or silence (silence has no loudness to show).
   const clips = [
     ['portrait-pan.webm', { vw: 540, vh: 960, hasAudio: true, srcFps: 30, playhead: 0.1 }, '540×960 · 4.0s · with sound', /^540×960 · 4\.0s · -\d+\.\d LUFS$/],
     ['clip-landscape.mp4', { vw: 640, vh: 360, hasAudio: true, srcFps: 30 }, '640×360 · 2.0s · with sound', /^640×360 · 2\.0s · -\d+\.\d LUFS$/],
-    ['clip-nosound.webm', { vw: 270, vh: 480, hasAudio: false, audioSilent: false }, '270×480 · 1.5s · no sound', ''],
-    ['clip-silent.mov', { vw: 270, vh: 480, hasAudio: true }, '270×480 · 1.0s · with sound', ''],
-    ['clip-vfr.mp4', { vw: 270, vh: 480, srcFps: 15.19 }, '270×480 · 2.6s · no sound', ''],
-    ['clip-rotated.mp4', { vw: 270, vh: 480, duration: 1 }, '270×480 · 1.0s · no sound', ''],
-    ['clip-short.mp4', { duration: 0.15, playhead: 0.075, trim: { start: 0, end: 0.15 } }, '270×480 · 0.2s · no sound', ''],
+    ['clip-nosound.webm', { vw: 270, vh: 480, hasAudio: false, audioSilent: false }, '270×480 · 1.5s · no sound', '270×480 · 1.5s · no sound'],
+    ['clip-silent.mov', { vw: 270, vh: 480, hasAudio: true }, '270×480 · 1.0s · with sound', '270×480 · 1.0s · with sound'],
+    ['clip-vfr.mp4', { vw: 270, vh: 480, srcFps: 15.19 }, '270×480 · 2.6s · no sound', '270×480 · 2.6s · no sound'],
+    ['clip-rotated.mp4', { vw: 270, vh: 480, duration: 1 }, '270×480 · 1.0s · no sound', '270×480 · 1.0s · no sound'],
+    ['clip-short.mp4', { duration: 0.15, playhead: 0.075, trim: { start: 0, end: 0.15 } }, '270×480 · 0.2s · no sound', '270×480 · 0.2s · no sound'],
   ] as const;
   for (const [file, expected, metaLine, finalMeta] of clips) {
     test(`${file} opens with its own facts and a first matte`, async ({ page }) => {
@@ -266,4 +266,14 @@ test('a 400 s clip is trimmed at 300 s with a notice and keeps one piece up to t
   );
   await expect(page.locator('#tlTime')).toHaveText('0.1s · keeps 300.0s of 400.0s');
   expect(await page.evaluate(() => window.quarlo!.video.keptRanges())).toEqual([{ start: 0, end: 300 }]);
+
+  // The end handle, at 300 s of 400, cannot be dragged past the limit.
+  const box = (await page.locator('#tlTrack').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.75, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 1, y, { steps: 5 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => window.quarlo!.video.trim)).toEqual({ start: 0, end: 300 });
+  await expect(page.locator('#tlTime')).toHaveText(/keeps 300\.0s of 400\.0s$/);
 });

@@ -48,7 +48,7 @@ async function drag(page: Page, from: number, to: number): Promise<void> {
   await page.mouse.up();
 }
 
-test('scrubbing shows raw frames at once and computes one matte for the place it settles', async ({ page }) => {
+test('scrubbing moves the frame at once, with the last matte, and computes one matte for the place it settles', async ({ page }) => {
   await openPortrait(page);
   const before = await mattes(page);
   // A burst of moves in one task, as a fast finger makes: no matte yet, the playhead follows.
@@ -186,14 +186,22 @@ test('speed chips set the speed of the preview and of every length shown', async
   expect(await editor(page, (v) => [v.speed, v.pv!.playbackRate, v.totalDuration()])).toEqual([2, 2, 2]);
 
   await page.evaluate(() => window.quarlo!.video.seekTo(1.5));
+  // The time text follows the clip as it plays and exports at that speed.
+  await expect(page.locator('#tlTime')).toHaveText('0.8s · keeps 2.0s of 2.0s');
   await page.locator('#splitBtn').click();
+  await expect(page.locator('#toast')).toHaveText('Split at 0.75s');
   await expect(page.locator('#segChips .chip')).toHaveText(['Piece 1 · 0.75s at 2×', 'Piece 2 · 1.25s at 2×']);
+  await page.locator('#joinInput').setInputFiles(`${FIXTURES}/clip-landscape.mp4`);
+  await expect(page.locator('#joinedChips .chip')).toHaveText(['clip-landscape.mp4 · 1.00s']);
+  await expect(page.locator('#segChips .chip').nth(2)).toHaveText('Joined 1 · 1.00s');
+  await page.locator('#joinedChips .chip').click();
 
   await page.locator('#speedChips [data-speed="0.5"]').click();
   await expect(page.locator('#videoMeta')).toHaveText('Speed 0.5× · sound is re-encoded and the pitch moves with it');
   await expect(page.locator('#segChips .chip')).toHaveText(['Piece 1 · 3.00s at 0.5×', 'Piece 2 · 5.00s at 0.5×']);
   await page.locator('#speedChips [data-speed="1"]').click();
-  await expect(page.locator('#videoMeta')).toHaveText('');
+  // Back at 1× the meta line shows the clip's facts again.
+  await expect(page.locator('#videoMeta')).toHaveText(/^540×960 · 4\.0s · -\d+\.\d LUFS$/);
   expect(await editor(page, (v) => v.pv!.playbackRate)).toBe(1);
 });
 

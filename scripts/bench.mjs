@@ -25,6 +25,8 @@ const VIDEO_OPEN_SAMPLES = Number(process.env.BENCH_VIDEO_SAMPLES ?? 10);
 const COMPOSE_SAMPLES = Number(process.env.BENCH_COMPOSE_SAMPLES ?? 30);
 // Each round writes the 50 MB clip twice (the tick's file object, then a copy for comparison).
 const AUTOSAVE_SAMPLES = Number(process.env.BENCH_AUTOSAVE_SAMPLES ?? 10);
+// Plays of the 4 s fixture through the preview, each followed by a plain play of it.
+const PLAYBACK_ROUNDS = Number(process.env.BENCH_PLAYBACK_ROUNDS ?? 5);
 // One output frame at the clip's 30 frames/s: the whole per-frame budget of a real-time export.
 const FRAME_BUDGET_MS = 1000 / 30;
 
@@ -163,6 +165,33 @@ async function autosaveBench(browser, base) {
   await page.close();
 }
 
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)] ?? Number.NaN;
+}
+
+/** @param {import('playwright').Browser} browser @param {string} base */
+async function playbackBench(browser, base) {
+  /** @type {{ report: { clip: string, clipFps: number, shownFps: number[], matteFps: number[], plainFps: number[] }, page: import('playwright').Page }} */
+  const { report, page } = await runBenchPage(browser, base, 'bench/video-open-bench.html', 'runPlaybackBench', PLAYBACK_ROUNDS);
+  console.log('');
+  console.log(`playback benchmark, ${report.clip} at ${report.clipFps} frames/s, result view, ${PLAYBACK_ROUNDS} interleaved rounds`);
+  /** @param {string} label @param {number[]} fps */
+  const line = (label, fps) => console.log(`${label.padEnd(64)}median ${fps.length ? median(fps).toFixed(1) : '-'} frames/s   slowest ${fps.length ? Math.min(...fps).toFixed(1) : '-'}   n ${fps.length}`);
+  line('preview while playing (fast path): frames shown', report.shownFps);
+  line('preview while playing: frames with a matte of their own', report.matteFps);
+  line('the same clip on a player that draws nothing: frames presented', report.plainFps);
+  const shown = median(report.shownFps);
+  const plain = median(report.plainFps);
+  console.log('');
+  console.log('playback summary');
+  console.log(`  preview while playing: ${shown.toFixed(1)} frames/s = ${(shown / report.clipFps).toFixed(2)}x the clip's own ${report.clipFps} frames/s `
+    + `(target 1.0x), ${(shown / plain).toFixed(2)}x what the bare player presents here (${plain.toFixed(1)} frames/s); `
+    + `${Math.round((median(report.matteFps) / shown) * 100)}% of the frames shown had a matte of their own`);
+  await page.close();
+}
+
 async function main() {
   // The start benchmark measures the built app with its offline cache, served as `npm start` serves it.
   run(process.execPath, ['scripts/build.mjs']);
@@ -190,7 +219,7 @@ async function main() {
   try {
     if (!base) throw new Error('the benchmark server has no address');
     /** @type {Record<string, (browser: import('playwright').Browser, base: string) => Promise<void>>} */
-    const benches = { bridge: bridgeBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench };
+    const benches = { bridge: bridgeBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench };
     // `npm run bench -- export compose` runs only those; no names run them all.
     const wanted = process.argv.slice(2);
     const unknown = wanted.filter((name) => !(name in benches));

@@ -3,7 +3,7 @@ import type { VideoEditor } from '../video/video-editor';
 import type { BackgroundPicture } from './background-frame';
 import { coverRect, type PlacedRect } from './cover-rect';
 import { drawWithSubjectTransform, isIdentityTransform } from './draw-with-subject-transform';
-import { framingWindow } from './framing-window';
+import { framedPlacement, framingTarget, framingWindow } from './framing-window';
 import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface, type SurfaceWithContext } from './make-surface';
 import type { FilterOp } from './filter-matrix';
 import { lookChain } from './look-chain';
@@ -16,6 +16,11 @@ export const OUT_W = 1080;
 export const OUT_H = 1920;
 /** Output frame rate when the source clip gives none. */
 export const OUT_FPS = 30;
+
+/** The size of an exported frame for a framing: 1080 × 1080 for "1:1", else 1080 × 1920. */
+export function outputSize(reframe: string): { w: number; h: number } {
+  return { w: OUT_W, h: reframe === '1:1' ? OUT_W : OUT_H };
+}
 
 /** One source frame of the export as the output composition takes it. */
 export interface OutputSource {
@@ -45,6 +50,8 @@ export interface OutputFrameOptions {
   time: number;
   /** The export keeps an alpha channel, so a "none" background stays transparent. */
   transparent: boolean;
+  /** Where the whole source frame lands; from the framing (eased from frame to frame) when absent. */
+  placement?: PlacedRect;
 }
 
 /** What the composition reads of the editor, as plain data (an export worker gets a copy of it). */
@@ -131,12 +138,21 @@ export function placeSourceFrame(editor: VideoEditor, matte: Pick<OutputMatte, '
 }
 
 /**
+ * Where the whole source frame lands for a still picture: cover-fitted for "Original", else the
+ * framing window's target, without easing and without touching the export's eased window.
+ */
+export function targetPlacement(reframe: string, matte: Pick<OutputMatte, 'alpha' | 'w' | 'h'>, srcW: number, srcH: number, outW: number, outH: number): PlacedRect {
+  if (reframe === 'original') return coverRect(srcW, srcH, outW, outH);
+  return framedPlacement(framingTarget(matte.alpha, matte.w, matte.h, srcW, srcH, outW, outH), srcW, srcH, outW);
+}
+
+/**
  * Composes one exported frame onto the export's output surface: background, shadow and subject
  * (both under the subject transform) with the look, then the sharpen filter of "Enhance quality".
  */
 export function composeOutputFrame(editor: VideoEditor, out: Context2D, source: OutputSource, matte: OutputMatte, outW: number, outH: number, options: OutputFrameOptions): OutputFrameTiming {
   const started = performance.now();
-  const place = placeSourceFrame(editor, matte, source.width, source.height, outW, outH);
+  const place = options.placement ?? placeSourceFrame(editor, matte, source.width, source.height, outW, outH);
   const timing = composeOutputFrameAt(editor, out, source, matte, place, outW, outH, options);
   return { compMs: performance.now() - started, enhMs: timing.enhMs };
 }

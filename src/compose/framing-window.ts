@@ -66,8 +66,13 @@ export function easeFramingWindow(previous: FramingWindow | null, target: Framin
 export function framingWindow(editor: VideoEditor, alpha: ArrayLike<number>, mw: number, mh: number, srcW: number, srcH: number, outW: number, outH: number): PlacedRect {
   const eased = easeFramingWindow(editor._refPos, framingTarget(alpha, mw, mh, srcW, srcH, outW, outH));
   editor._refPos = eased;
-  const s = outW / eased.w;
-  return { x: -eased.x * s, y: -eased.y * s, w: srcW * s, h: srcH * s };
+  return framedPlacement(eased, srcW, srcH, outW);
+}
+
+/** Where the whole source frame lands in an output frame outW wide that shows the window. */
+export function framedPlacement(win: FramingWindow, srcW: number, srcH: number, outW: number): PlacedRect {
+  const s = outW / win.w;
+  return { x: -win.x * s, y: -win.y * s, w: srcW * s, h: srcH * s };
 }
 
 function clamp(v: number, lo: number, hi: number): number {

@@ -1,4 +1,4 @@
-import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import { openMedia } from '../video/open-media';
 import type { VideoEditor } from '../video/video-editor';
 import { scheduleRender } from './schedule-render';
 
@@ -7,7 +7,8 @@ export const MIN_BACKGROUND_SEC = 0.05;
 
 /** Reads the duration of a background video file; fails when it has no picture or is too short. */
 export async function probeBackgroundVideo(file: Blob): Promise<number> {
-  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  // The clips' own opener, so an unreadable file gets the same sentence as an unreadable clip.
+  const input = await openMedia(file);
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new Error('That background file has no video track.');

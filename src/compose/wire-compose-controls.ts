@@ -1,6 +1,8 @@
 import { errorText } from '../app/error-text';
 import { maybeId } from '../app/dom';
+import { showExportEstimate } from '../export/export-card';
 import { checkFileKind } from '../photo/check-file-kind';
+import { showResultView } from '../video/matte-controls';
 import type { VideoEditor } from '../video/video-editor';
 import type { BackgroundType, LookName, LookSettings, Reframe } from '../video/editor-records';
 import { renderComposite } from './render-composite';
@@ -50,18 +52,18 @@ function showBackgroundType(type: BackgroundType): void {
   }
 }
 
-/** Sets the background type: marks its chip, shows only its option row and renders. */
+/** Sets the background type: marks its chip, shows only its option row and shows the result. */
 export function selectBackgroundType(editor: VideoEditor, type: BackgroundType): void {
   editor.bg.type = type;
   showBackgroundType(type);
-  renderComposite(editor, true);
+  showResultView(editor);
 }
 
-/** A colour choice switches to the "Colour" background, or re-renders when that is already the type. */
+/** A colour choice switches to the "Colour" background, or shows the result when that is already the type. */
 function chooseColour(editor: VideoEditor, colour: string): void {
   editor.bg.color = colour;
   if (editor.bg.type !== 'color') selectBackgroundType(editor, 'color');
-  else renderComposite(editor, true);
+  else showResultView(editor);
 }
 
 function takePickedFile(input: HTMLInputElement): File | null {
@@ -94,7 +96,6 @@ async function pickBackgroundVideo(editor: VideoEditor, input: HTMLInputElement)
     const { duration } = await setBackgroundVideo(editor, file);
     const note = maybeId('bgVideoNote');
     if (note) note.textContent = `Loops behind the subject · ${duration.toFixed(1)}s`;
-    // No chip stands for the video background: every chip is unmarked and every option row hidden.
     selectBackgroundType(editor, 'video');
     editor.ui.toast('Background video set');
   } catch (error) {
@@ -108,6 +109,11 @@ async function pickBackgroundVideo(editor: VideoEditor, input: HTMLInputElement)
 function wireBackgroundCard(editor: VideoEditor): void {
   eachWithData('vbg', (chip, value) => {
     chip.addEventListener('click', () => {
+      // "Video" without a background video loaded asks for one; the type changes once it is set.
+      if (value === 'video' && !editor.bg.video) {
+        maybeId<HTMLInputElement>('bgVideoInput')?.click();
+        return;
+      }
       selectBackgroundType(editor, value as BackgroundType);
       if (value === 'image' && !editor.bg.image) maybeId<HTMLInputElement>('videoBgImageInput')?.click();
     });
@@ -127,11 +133,11 @@ function wireBackgroundCard(editor: VideoEditor): void {
 
   onInput('videoGradA', (input) => {
     editor.bg.gradA = input.value;
-    renderComposite(editor, true);
+    showResultView(editor);
   });
   onInput('videoGradB', (input) => {
     editor.bg.gradB = input.value;
-    renderComposite(editor, true);
+    showResultView(editor);
   });
   const gradA = maybeId<HTMLInputElement>('videoGradA');
   const gradB = maybeId<HTMLInputElement>('videoGradB');
@@ -141,18 +147,18 @@ function wireBackgroundCard(editor: VideoEditor): void {
       editor.bg.gradB = swatch.dataset.vgradB ?? '';
       if (gradA) gradA.value = editor.bg.gradA;
       if (gradB) gradB.value = editor.bg.gradB;
-      renderComposite(editor, true);
+      showResultView(editor);
     });
   }
 
   onInput('videoBlur', (input) => {
     editor.bg.blur = sliderNumber(input) / 100;
     if (editor.bg.type !== 'blur') selectBackgroundType(editor, 'blur');
-    else renderComposite(editor, true);
+    else showResultView(editor);
   });
   onInput('videoBgOpacity', (input) => {
     editor.bg.opacity = sliderNumber(input) / 100;
-    renderComposite(editor, true);
+    showResultView(editor);
   });
 
   const videoInput = maybeId<HTMLInputElement>('bgVideoInput');
@@ -181,13 +187,13 @@ function setSlider(id: string, value: number): void {
 }
 
 function wireSubjectCard(editor: VideoEditor): void {
-  // The preview never shows the subject transform, so these sliders do not re-render it.
   for (const [id, key, show] of SUBJECT_SLIDERS) {
     onInput(id, (input) => {
       const v = sliderNumber(input);
       editor.subject[key] = v;
       const value = maybeId(`${id}Val`);
       if (value) value.textContent = show(v);
+      showResultView(editor);
     });
   }
 }
@@ -198,30 +204,37 @@ function wireFramingAndShadow(editor: VideoEditor): void {
       markChip('vframe', value);
       editor.reframe = value as Reframe;
       editor._refPos = null;
-      renderComposite(editor, true);
+      showResultView(editor);
+      // The export button names the frame size, which the framing sets.
+      showExportEstimate();
     });
   });
   eachWithData('vshadow', (chip, value) => {
     chip.addEventListener('click', () => {
       markChip('vshadow', value);
       editor.shadow.on = value === 'on';
-      renderComposite(editor, true);
+      showResultView(editor);
     });
   });
   onInput('vShadowStrength', (input) => {
     editor.shadow.strength = sliderNumber(input) / 100;
-    renderComposite(editor, true);
+    showResultView(editor);
   });
 }
 
 function wireFilterCard(editor: VideoEditor): void {
+  // The look renders on the next display frame; from "Check selection" the result view comes first.
+  const look = (patch: Partial<LookSettings>): void => {
+    setLook(editor, patch);
+    if (editor.selectMode) showResultView(editor);
+  };
   eachWithData('look', (chip, value) => {
     chip.addEventListener('click', () => {
       markChip('look', value);
-      setLook(editor, { filter: value as LookName });
+      look({ filter: value as LookName });
     });
   });
-  for (const [id, key] of LOOK_SLIDERS) onInput(id, (input) => setLook(editor, { [key]: sliderNumber(input) / 100 }));
+  for (const [id, key] of LOOK_SLIDERS) onInput(id, (input) => look({ [key]: sliderNumber(input) / 100 }));
 }
 
 /**

@@ -6,6 +6,7 @@ import { errorText } from '../app/error-text';
 import { markChips, maybeId } from '../app/dom';
 import { getRegistry } from '../app/registry';
 import { describeEngine } from '../shell/describe-engine';
+import { outputSize } from '../compose/compose-output-frame';
 import type { VideoEditor } from '../video/video-editor';
 import type { ExportOpts } from '../video/editor-records';
 import { isExportCancelled } from './export-clip';
@@ -16,6 +17,10 @@ import { shareLastResult } from './share-last-result';
 const WORKING_LABEL = 'Cutting out frame by frame…';
 const WEBM_TOAST = 'WebM re-encodes the sound and the video. With a transparent background it keeps the transparency when the device can encode it.';
 const MIB = 1024 * 1024;
+/** The time left shows once this share of the export is done, when the pace is known well enough to say. */
+const TIME_LEFT_FROM_FRACTION = 0.03;
+/** …and once the export has run this long. */
+const TIME_LEFT_FROM_MS = 1500;
 
 // U+2066 … U+2069 keep a number with its unit in reading order inside an Arabic sentence.
 function isolate(text: string): string {
@@ -48,7 +53,26 @@ export function showEngineLine(): void {
   line.classList.toggle('warn', warn);
 }
 
-/** Refreshes the estimate line (length and size of the export, with its warnings), then the engine line. */
+/** The export button's label: the format and frame size the export will write ("Export WebM 1080×1080"). */
+export function exportButtonLabel(opts: ExportOpts, reframe: string): string {
+  const size = outputSize(reframe);
+  return `Export ${opts.format === 'webm' ? 'WebM' : 'MP4'} ${size.w}×${size.h}`;
+}
+
+/** Editors whose clip has finished opening: only those can export. */
+const readyEditors = new WeakSet<VideoEditor>();
+let exporting = false;
+
+// Enabled only with a clip that has finished opening and no export running: pressed while a clip
+// still opens, the export would find no kept range yet and write an empty file.
+function syncExportButton(editor: VideoEditor): void {
+  const button = maybeId<HTMLButtonElement>('exportVideo');
+  if (!button) return;
+  button.disabled = exporting || !readyEditors.has(editor) || !editor.file;
+  button.textContent = exportButtonLabel(editor.exportOpts, editor.reframe);
+}
+
+/** Refreshes the estimate line (length and size of the export, with its warnings), the export button, then the engine line. */
 export function showExportEstimate(): void {
   const line = maybeId('exportEst');
   const editor = videoEditor();
@@ -57,7 +81,16 @@ export function showExportEstimate(): void {
     line.textContent = text;
     line.classList.toggle('warn', warn);
   }
+  if (editor) syncExportButton(editor);
   showEngineLine();
+}
+
+/** "42% · 12s", then the time left once the pace is known: "42% · 12s · about 17s left". */
+export function progressText(fraction: number, elapsedMs: number): string {
+  const done = `${Math.round(fraction * 100)}% · ${Math.round(elapsedMs / 1000)}s`;
+  if (fraction < TIME_LEFT_FROM_FRACTION || elapsedMs < TIME_LEFT_FROM_MS || fraction >= 1) return done;
+  const leftSec = Math.max(1, Math.round((elapsedMs * (1 - fraction)) / fraction / 1000));
+  return `${done} · about ${leftSec}s left`;
 }
 
 function sizeText(bytes: number): string {
@@ -94,8 +127,10 @@ function setLabel(parts: ProgressParts, text: string): void {
 }
 
 async function runExport(editor: VideoEditor): Promise<void> {
+  if (exporting || !readyEditors.has(editor)) return;
   const parts = progressParts();
-  if (parts.button) parts.button.disabled = true;
+  exporting = true;
+  syncExportButton(editor);
   if (parts.cancel) parts.cancel.hidden = false;
   if (parts.wrap) parts.wrap.hidden = false;
   setBar(parts, 0);
@@ -104,7 +139,7 @@ async function runExport(editor: VideoEditor): Promise<void> {
   try {
     const file = await editor.exportClip((fraction) => {
       setBar(parts, fraction * 100);
-      setLabel(parts, `${WORKING_LABEL} ${Math.round(fraction * 100)}% · ${Math.round((performance.now() - started) / 1000)}s`);
+      setLabel(parts, `${WORKING_LABEL} ${progressText(fraction, performance.now() - started)}`);
     });
     const webm = file.type === 'video/webm';
     const where = await saveBlob(file, webm ? 'quarlo.webm' : 'quarlo.mp4', file.type || 'video/mp4');
@@ -126,7 +161,8 @@ async function runExport(editor: VideoEditor): Promise<void> {
       editor.ui.toast(`${errorText(error)} · ${describeEngine()}`, true);
     }
   } finally {
-    if (parts.button) parts.button.disabled = false;
+    exporting = false;
+    syncExportButton(editor);
     if (parts.cancel) parts.cancel.hidden = true;
   }
 }
@@ -166,8 +202,16 @@ export function wireExportControls(editor: VideoEditor): void {
 
   maybeId('shareVideo')?.addEventListener('click', () => shareLastResult());
 
+  editor.onLoading = chainAfter(editor.onLoading, () => {
+    readyEditors.delete(editor);
+    syncExportButton(editor);
+  });
   // Opening a clip puts the export options back to "high" and "mp4": the chips follow.
-  editor.onLoaded = chainAfter(editor.onLoaded, () => syncExportChips(editor));
+  editor.onLoaded = chainAfter(editor.onLoaded, () => {
+    readyEditors.add(editor);
+    syncExportChips(editor);
+  });
+  syncExportButton(editor);
 }
 
 /** Marks the quality and format chips of the editor's export options and refreshes the estimate. */

@@ -1,6 +1,6 @@
 // The clip's integrated loudness, measured once after it opens and shown on the meta line.
 
-import { isArabic } from '../shell/is-arabic';
+import { showClipFacts } from '../video/clip-facts';
 import { fixedDigits } from '../video/fixed-digits';
 import type { VideoEditor } from '../video/video-editor';
 import { decodeSoundAtDeviceRate } from './decode-sound';
@@ -35,9 +35,6 @@ export async function showClipLoudness(editor: VideoEditor): Promise<number | nu
   const lufs = await measureClipLoudness(editor);
   if (lufs === null || editor.file !== file) return null;
   editor.lufsIn = lufs;
-  const { vw, vh, duration } = editor;
-  if (vw && vh && duration) {
-    editor.els.videoMeta.textContent = loudnessMetaLine(vw, vh, duration, lufs, isArabic());
-  }
+  showClipFacts(editor);
   return lufs;
 }

@@ -1,3 +1,4 @@
+import { fitStage } from '../compose/stage-surface';
 import type { VideoEditor } from './video-editor';
 
 /** Width of the raw preview; the height follows the clip's shape. */
@@ -8,21 +9,11 @@ export function rawPreviewSize(vw: number, vh: number): { w: number; h: number }
   return { w: RAW_PREVIEW_W, h: Math.max(2, Math.round((RAW_PREVIEW_W * vh) / vw)) };
 }
 
-/** Draws the player's current frame over the preview surface, sized to the clip's shape. */
+/** Draws the player's current frame over the preview surface, sized to the clip's shape; nothing while it has no frame. */
 export function drawRawFrame(editor: VideoEditor): void {
   const pv = editor.pv;
-  if (!pv || !editor.vw || !editor.vh) return;
-  const canvas = editor.els.videoPreview;
+  // Resizing the surface clears it: a player without a frame (mid-seek) must not blank the stage.
+  if (!pv || !editor.vw || !editor.vh || pv.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
   const { w, h } = rawPreviewSize(editor.vw, editor.vh);
-  if (canvas.width !== w || canvas.height !== h) {
-    canvas.width = w;
-    canvas.height = h;
-  }
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.filter = 'none';
-  if (pv.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) ctx.drawImage(pv, 0, 0, w, h);
+  fitStage(editor.els.videoPreview, w, h, editor.vw, editor.vh)?.drawImage(pv, 0, 0, w, h);
 }

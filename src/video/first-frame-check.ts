@@ -1,3 +1,4 @@
+import { fitStage } from '../compose/stage-surface';
 import { rawPreviewSize } from './draw-raw-frame';
 
 /** The block in the top-left corner that must show picture for the first frame to count as drawn. */
@@ -10,11 +11,7 @@ const CHECK_BLOCK_PX = 32;
 export function firstFrameCheck(canvas: HTMLCanvasElement, pv: HTMLVideoElement, vw: number, vh: number): number {
   try {
     const { w, h } = rawPreviewSize(vw, vh);
-    if (canvas.width !== w || canvas.height !== h) {
-      canvas.width = w;
-      canvas.height = h;
-    }
-    const ctx = canvas.getContext('2d', { willReadFrequently: false });
+    const ctx = fitStage(canvas, w, h, vw, vh);
     if (!ctx) return -1;
     ctx.drawImage(pv, 0, 0, w, h);
     const bw = Math.min(CHECK_BLOCK_PX, w);

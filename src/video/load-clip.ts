@@ -3,7 +3,7 @@
 
 import { showClipLoudness } from '../export/measure-clip-loudness';
 import { checkSilence } from './check-silence';
-import { fixedDigits } from './fixed-digits';
+import { showClipFacts } from './clip-facts';
 import { openMedia } from './open-media';
 import { stopPlayback } from './playback';
 import { runStage } from './run-stage';
@@ -12,11 +12,6 @@ import type { VideoEditor } from './video-editor';
 
 /** An old clip's address stays valid this long, so its player can finish what it was doing. */
 export const OLD_URL_RELEASE_MS = 30_000;
-
-/** The facts line of a clip: "{w}×{h} · {d}s · with sound" (or "· no sound"). */
-export function clipMetaLine(vw: number, vh: number, duration: number, hasAudio: boolean): string {
-  return `${vw}×${vh} · ${fixedDigits(duration, 1)}s · ${hasAudio ? 'with sound' : 'no sound'}`;
-}
 
 function replaceUrl(editor: VideoEditor, file: File): void {
   const old = editor.url;
@@ -38,6 +33,7 @@ export async function loadClip(editor: VideoEditor, file: File): Promise<void> {
 }
 
 async function openClip(editor: VideoEditor, file: File): Promise<void> {
+  editor.onLoading?.();
   stopPlayback(editor, false);
   editor.joined = [];
   editor.look = { filter: 'none', brightness: 1, contrast: 1, saturation: 1 };
@@ -45,13 +41,14 @@ async function openClip(editor: VideoEditor, file: File): Promise<void> {
   editor.music = null;
   editor.texts = [];
   editor.speed = 1;
+  editor.lufsIn = null;
   editor.file = file;
+  editor.ui.setBaseStatus('videoMeta', '');
   editor.stageName = 'start';
   editor.ui.status('Reading video…');
   replaceUrl(editor, file);
 
   const input = await runStage(editor, 'open container', () => openMedia(file));
-  let facts: { vw: number; vh: number; duration: number; hasAudio: boolean };
   try {
     const duration = await runStage(editor, 'read duration', async () => {
       const d = await input.computeDuration();
@@ -70,7 +67,6 @@ async function openClip(editor: VideoEditor, file: File): Promise<void> {
     editor.vh = vh;
     const audioTrack = await runStage(editor, 'find audio track', () => input.getPrimaryAudioTrack());
     editor.hasAudio = audioTrack !== null;
-    facts = { vw, vh, duration, hasAudio: editor.hasAudio };
 
     editor.srcFps = await sourceFps(track);
     editor.audioSilent = false;
@@ -86,13 +82,10 @@ async function openClip(editor: VideoEditor, file: File): Promise<void> {
   editor.pinH = 0;
   editor._segBox = null;
 
-  editor.els.videoMeta.textContent = clipMetaLine(facts.vw, facts.vh, facts.duration, facts.hasAudio);
-  // The stage surface is always 540 × 960; shown at the clip's own proportions, a landscape clip
-  // is not squeezed into portrait, and pointer positions stay plain fractions of the frame.
-  editor.els.videoPreview.style.setProperty('--clip-aspect', `${facts.vw} / ${facts.vh}`);
+  showClipFacts(editor);
   await runStage(editor, 'build preview', () => editor.renderPreview());
   editor.ui.status('');
-  if (facts.hasAudio) {
+  if (editor.hasAudio) {
     // Decoding the whole sound takes seconds on a long clip, so the silence check runs after the
     // preview is up instead of holding back the first matte; only the export reads its result.
     void checkSilence(editor, file);

@@ -1,5 +1,5 @@
 // The controls of the Step, Engine, Cut-out edge and Stabilize Cut cards. The edge and
-// stabilisation settings shape exported frames only, so none of them redraws the preview.
+// stabilisation settings shape the result view as they shape exported frames.
 
 import { maybeId } from '../app/dom';
 import { setSharedEnhance } from '../photo/enhance-switch';
@@ -50,6 +50,15 @@ export function syncMatteControls(editor: VideoEditor): void {
   setSharedEnhance(editor.enhance);
 }
 
+/**
+ * Shows a change to what the export will look like: renders the result view, switching to it
+ * from "1 · Check selection", which shows the cut-out alone.
+ */
+export function showResultView(editor: VideoEditor): void {
+  if (editor.selectMode) chooseStage(editor, 'remove');
+  else editor.renderComposite(true);
+}
+
 /** Wires the matte cards' controls to the editor; called once by the start pass. */
 export function wireMatteControls(editor: VideoEditor): void {
   const note = maybeId('vEngineNote');
@@ -66,6 +75,7 @@ export function wireMatteControls(editor: VideoEditor): void {
   soften?.addEventListener('input', () => {
     editor.feather = numberOr0(soften.value);
     if (softenVal) softenVal.textContent = soften.value;
+    showResultView(editor);
   });
 
   const iso = maybeId<HTMLInputElement>('isoStrength');
@@ -73,9 +83,13 @@ export function wireMatteControls(editor: VideoEditor): void {
   iso?.addEventListener('input', () => {
     editor.isolation = numberOr0(iso.value);
     if (isoVal) isoVal.textContent = editor.isolation.toFixed(1);
+    showResultView(editor);
   });
 
-  maybeId('enhanceBtn')?.addEventListener('click', () => toggleEnhance(editor));
+  maybeId('enhanceBtn')?.addEventListener('click', () => {
+    toggleEnhance(editor);
+    showResultView(editor);
+  });
 
   const stab = maybeId<HTMLInputElement>('stabStrength');
   stab?.addEventListener('input', () => {
@@ -83,5 +97,6 @@ export function wireMatteControls(editor: VideoEditor): void {
     editor.stabilize = value > 0;
     editor.stabilizeStrength = value;
     editor.changed?.();
+    showResultView(editor);
   });
 }

@@ -69,7 +69,12 @@ export function createExportMatteState(editor: VideoEditor): ExportMatteState {
   editor._fdPrev = null;
   editor._stabPrev = null;
   // The thumbnail surface outlives runs as a buffer; its content is redrawn before every read.
-  return { thumb: editor._thumb, prevRaw: null, prevSmooth: null, lastRawChange: 1, mask: null, maskImage: null };
+  return { ...emptyMatteState(), thumb: editor._thumb };
+}
+
+/** A chain state with no history, for a run of the chain that is not an export (the preview). */
+export function emptyMatteState(): ExportMatteState {
+  return { thumb: null, prevRaw: null, prevSmooth: null, lastRawChange: 1, mask: null, maskImage: null };
 }
 
 /** All chain counters at 0. */
@@ -171,8 +176,23 @@ export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, stat
   }
 }
 
-/** The chain's middle: smoothing or stabilisation, hand fixes and edge shaping, on a copy of the source grid. */
-export function refineExportMatte(editor: VideoEditor, source: MatteGrid, state: ExportMatteState, counters: MatteCounters): Float32Array {
+/** The previous stabilised grid a run of the chain blends with. */
+export interface StabilizeHistory {
+  prev: Float32Array | null;
+}
+
+/**
+ * The chain's middle: smoothing or stabilisation, hand fixes and edge shaping, on a copy of the
+ * source grid. The export keeps its stabilisation history on the editor (`_stabPrev`); the preview
+ * passes its own, so that playing or pausing never disturbs an export that is running.
+ */
+export function refineExportMatte(
+  editor: VideoEditor,
+  source: MatteGrid,
+  state: ExportMatteState,
+  counters: MatteCounters,
+  history: StabilizeHistory = editorHistory(editor),
+): Float32Array {
   const { w, h } = source;
   let y: Float32Array = source.alpha.slice();
   const raw = source.alpha;
@@ -203,11 +223,23 @@ export function refineExportMatte(editor: VideoEditor, source: MatteGrid, state:
   edgeShaping(y, w, h, editor.isolation, editor.feather, editor.harden, editor.harden > 0.001 ? readCategoryMap() : null);
 
   if (s > 0) {
-    const stable = stabilizeMatte(y, w, h, s, editor._stabPrev);
+    const stable = stabilizeMatte(y, w, h, s, history.prev);
     y = stable.grid;
-    editor._stabPrev = stable.prev;
+    history.prev = stable.prev;
   }
   return y;
+}
+
+// The export's history is the editor's own field.
+function editorHistory(editor: VideoEditor): StabilizeHistory {
+  return {
+    get prev() {
+      return editor._stabPrev;
+    },
+    set prev(grid) {
+      editor._stabPrev = grid;
+    },
+  };
 }
 
 /** The chain's last step: the run's mask surface (remade only for a new size) receives the grid as its alpha. */

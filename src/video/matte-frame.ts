@@ -49,23 +49,37 @@ export function plannedCrop(editor: Pick<VideoEditor, 'cropSeg' | 'vw' | 'vh' | 
   return editor.cropSeg && ownSize && request % WHOLE_FRAME_EVERY !== 0 && editor._segBox ? segCropFor(editor._segBox, fw, fh) : null;
 }
 
+/** How a matte request is made: smaller than the frame's pixels, or from a picture encoded ahead. */
+export interface RequestOptions {
+  requestScale?: number;
+  ahead?: RequestsAhead;
+}
+
 /** Requests the matte of one frame: timed into `frameMs`, cropped around the subject when there is a box. */
 export function matteFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp?: number, ahead?: RequestsAhead): FrameMatte {
   const started = performance.now();
   try {
-    return matteFrameTimed(editor, draw, fw, fh, timestamp, ahead);
+    return matteFrameTimed(editor, draw, fw, fh, timestamp, { ahead });
   } finally {
     const elapsed = performance.now() - started;
     editor.frameMs = editor.frameMs ? editor.frameMs * FRAME_MS_KEEP + elapsed * (1 - FRAME_MS_KEEP) : elapsed;
   }
 }
 
-/** The subject box step: a crop request when a box is known, a whole-frame request otherwise or when the subject reaches the crop's edge. */
-export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp?: number, ahead?: RequestsAhead): FrameMatte {
+/**
+ * The subject box step: a crop request when a box is known, a whole-frame request otherwise or when
+ * the subject reaches the crop's edge. `requestScale` below 1 sends the request that much smaller
+ * than the frame's pixels (playback sends it at the matte's own size); the box stays in frame pixels.
+ * `ahead` may hold the request's picture already encoded (the export's look-ahead).
+ */
+export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp?: number, options: RequestOptions = {}): FrameMatte {
   editor._segFrames += 1;
   const ownSize = !editor.vw || !editor.vh || (editor.vw === fw && editor.vh === fh);
   const crop = plannedCrop(editor, fw, fh, editor._segFrames);
-  if (!crop) return wholeFrame(editor, draw, fw, fh, timestamp, ownSize, ahead);
+  const scale = options.requestScale ?? 1;
+  const sized = (px: number): number => requestPx(px, scale);
+  const ahead = options.ahead;
+  if (!crop) return wholeFrame(editor, draw, fw, fh, timestamp, ownSize, options);
 
   const vw = editor.vw;
   const vh = editor.vh;
@@ -73,17 +87,17 @@ export function matteFrameTimed(editor: VideoEditor, draw: FrameDraw, fw: number
   if (known && crop.x === 0 && crop.y === 0 && crop.w === fw && crop.h === fh) {
     // A crop as large as the frame is the whole frame: on an edge touch it would be sent twice,
     // the same picture both times. One request, and the box reset as the second one would reset it.
-    const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), fw, fh, timestamp, aheadFor(ahead, crop));
+    const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), sized(fw), sized(fh), timestamp, aheadFor(ahead, crop));
     if (segTouchesEdge(result.alpha, result.w, result.h, crop, fw, fh)) editor._segBox = null;
     editor._segBox = segBoxUpdate(editor._segBox, result.alpha, result.w, result.h, fw, fh);
     return result;
   }
-  const cropped = matteFrameRaw(editor, cropDraw(draw, crop, fw, fh), crop.w, crop.h, timestamp, aheadFor(ahead, crop));
+  const cropped = matteFrameRaw(editor, cropDraw(draw, crop, fw, fh), sized(crop.w), sized(crop.h), timestamp, aheadFor(ahead, crop));
   if (!vw || !vh || !known) return cropped;
   const mapped = segMapBack(editor, cropped, crop, vw, vh);
   if (segTouchesEdge(mapped.alpha, mapped.w, mapped.h, crop, vw, vh)) {
     editor._segBox = null;
-    return wholeFrame(editor, draw, fw, fh, timestamp, true, ahead);
+    return wholeFrame(editor, draw, fw, fh, timestamp, true, options);
   }
   editor._segBox = segBoxUpdate(editor._segBox, mapped.alpha, mapped.w, mapped.h, vw, vh);
   return mapped;
@@ -93,9 +107,15 @@ function aheadFor(ahead: RequestsAhead | undefined, region: PixelRect): EncodedA
   return ahead ? (w, h) => ahead.take(region, w, h) : undefined;
 }
 
-function wholeFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp: number | undefined, track: boolean, ahead: RequestsAhead | undefined): FrameMatte {
+// A side of the request for a side of the frame (or crop) in frame pixels.
+function requestPx(px: number, scale: number): number {
+  return Math.max(1, Math.round(px * scale));
+}
+
+function wholeFrame(editor: VideoEditor, draw: FrameDraw, fw: number, fh: number, timestamp: number | undefined, track: boolean, options: RequestOptions): FrameMatte {
+  const scale = options.requestScale ?? 1;
   const region = { x: 0, y: 0, w: fw, h: fh };
-  const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), fw, fh, timestamp, aheadFor(ahead, region));
+  const result = matteFrameRaw(editor, (ctx, w, h) => draw(ctx, 0, 0, w, h), requestPx(fw, scale), requestPx(fh, scale), timestamp, aheadFor(options.ahead, region));
   if (track) editor._segBox = segBoxUpdate(editor._segBox, result.alpha, result.w, result.h, editor.vw || fw, editor.vh || fh);
   return result;
 }

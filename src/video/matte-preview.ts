@@ -7,12 +7,19 @@ import { hardenGrid } from './edge-shaping';
 import { foldPins } from './matte-hand-fixes';
 import { matteFrame, type FrameDraw } from './matte-frame';
 import { newMatteSurface } from './matte-surface';
+import { untilSeeked } from './seek';
 import { contextOf, type Surface } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
 import type { PinArrays } from './editor-records';
 
-// The sharp preview composes from a copy of the frame this wide.
+// The sharp selection view composes from a copy of the frame this wide.
 const FRAME_MED_W = 720;
+// The result view composes from a copy at the clip's own size, at most this long on its long side:
+// a framing window can show a third of a landscape frame over the stage's whole width.
+const FRAME_FULL_MAX_PX = 1920;
+// A seek still under way after `waitSeek` gave up waiting is waited for this much longer, so the
+// matte is made of the frame the player will show rather than of the one it showed before.
+const SLOW_SEEK_WAIT_MS = 10_000;
 // Seeking exactly to the end shows no frame on some decoders.
 const END_GUARD_S = 0.02;
 
@@ -21,21 +28,29 @@ export function playerDraw(pv: HTMLVideoElement): FrameDraw {
   return (ctx, x, y, w, h) => ctx.drawImage(pv, x, y, w, h);
 }
 
-/** Redraws `frameSmall` (w × h) and `frameMed` (720 wide) from the frame, making them when missing or of another size. */
+/**
+ * Redraws the stills of the preview matte from its frame: `frameSmall` (w × h), `frameMed` (720
+ * wide) and `frameFull` (the clip's size, at most 1920 long), each made when missing or of another size.
+ */
 export function keepStillFrames(editor: VideoEditor, draw: FrameDraw, w: number, h: number): void {
-  if (!editor.frameSmall || editor.frameSmall.width !== w || editor.frameSmall.height !== h) editor.frameSmall = newMatteSurface(w, h);
-  const small = contextOf(editor.frameSmall);
-  small.clearRect(0, 0, w, h);
-  draw(small, 0, 0, w, h);
-  const medH = Math.max(2, Math.round((FRAME_MED_W * h) / w));
-  if (!editor.frameMed || editor.frameMed.width !== FRAME_MED_W || editor.frameMed.height !== medH) {
-    editor.frameMed = newMatteSurface(FRAME_MED_W, medH);
+  editor.frameSmall = redrawStill(editor.frameSmall, draw, w, h, false);
+  editor.frameMed = redrawStill(editor.frameMed, draw, FRAME_MED_W, Math.max(2, Math.round((FRAME_MED_W * h) / w)), true);
+  const vw = editor.vw ?? w;
+  const vh = editor.vh ?? h;
+  const fit = Math.min(1, FRAME_FULL_MAX_PX / Math.max(vw, vh));
+  editor.frameFull = redrawStill(editor.frameFull, draw, Math.max(2, Math.round(vw * fit)), Math.max(2, Math.round(vh * fit)), true);
+}
+
+function redrawStill(still: Surface | null, draw: FrameDraw, w: number, h: number, smooth: boolean): Surface {
+  const surface = still && still.width === w && still.height === h ? still : newMatteSurface(w, h);
+  const ctx = contextOf(surface);
+  if (smooth) {
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
   }
-  const med = contextOf(editor.frameMed);
-  med.imageSmoothingEnabled = true;
-  med.imageSmoothingQuality = 'high';
-  med.clearRect(0, 0, FRAME_MED_W, medH);
-  draw(med, 0, 0, FRAME_MED_W, medH);
+  ctx.clearRect(0, 0, w, h);
+  draw(ctx, 0, 0, w, h);
+  return surface;
 }
 
 /** Recomputes the preview matte at the playhead; only the newest of overlapping refreshes writes. Never fails. */
@@ -48,6 +63,9 @@ export async function refreshAtPlayhead(editor: VideoEditor): Promise<void> {
   try {
     const t = Math.min(editor.playhead ?? 0, Math.max(0, duration - END_GUARD_S));
     await editor.waitSeek(t);
+    if (pv.seeking) await untilSeeked(pv, SLOW_SEEK_WAIT_MS);
+    // A player still seeking would hand over the frame it showed before the seek.
+    if (pv.seeking) return;
     const vw = editor.vw ?? pv.videoWidth;
     const vh = editor.vh ?? pv.videoHeight;
     const draw = playerDraw(pv);
@@ -88,8 +106,12 @@ export function pinArrays(editor: VideoEditor): PinArrays | null {
 
 /** The preview matte as a w × h mask surface: hardened, category keep, hand fixes (an equal paint removes). */
 export function buildMaskCanvas(editor: VideoEditor, w: number, h: number): HTMLCanvasElement {
+  return selectionMask(editor, editor.baseMask, w, h);
+}
+
+/** The selection's mask surface of a raw w × h matte grid, as `buildMaskCanvas` makes it of the preview matte. */
+export function selectionMask(editor: VideoEditor, base: Float32Array | null, w: number, h: number): HTMLCanvasElement {
   const grid = new Float32Array(w * h);
-  const base = editor.baseMask;
   if (base) grid.set(base.subarray(0, grid.length));
   hardenGrid(grid, w, h, editor.harden, editor.harden > 0.001 ? readCategoryMap() : null);
   const pins = pinArrays(editor);

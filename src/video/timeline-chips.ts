@@ -4,6 +4,7 @@
 import { errorText } from '../app/error-text';
 import { maybeId } from '../app/dom';
 import { showExportEstimate } from '../export/export-card';
+import { clipFactsLine } from './clip-facts';
 import { fixedDigits } from './fixed-digits';
 import { refreshTimeline } from './timeline-track';
 import type { VideoEditor } from './video-editor';
@@ -70,7 +71,7 @@ export function refreshPieces(editor: VideoEditor): void {
         },
       )),
       ...joined.map((clip, i) => chip(
-        `Joined ${i + 1} · ${fixedDigits(clip.duration, 2)}s${clip.hasAudio ? '' : ' · no sound'}`,
+        `Joined ${i + 1} · ${fixedDigits(clip.duration / speed, 2)}s${clip.hasAudio ? '' : ' · no sound'}`,
         false,
         () => removeJoinedAndTell(editor, i),
         'Tap to remove this joined clip',
@@ -92,11 +93,12 @@ export function refreshPieces(editor: VideoEditor): void {
 /** Rebuilds the joined-clip row and writes the export length on the meta line. */
 export function refreshJoined(editor: VideoEditor): void {
   const joined = editor.joined ?? [];
+  const speed = editor.speed || 1;
   const row = maybeId('joinedChips');
   if (row) {
     row.hidden = joined.length === 0;
     row.replaceChildren(...joined.map((clip, i) => chip(
-      `${clip.name} · ${fixedDigits(clip.duration, 2)}s${clip.hasAudio ? '' : ' · no sound'}`,
+      `${clip.name} · ${fixedDigits(clip.duration / speed, 2)}s${clip.hasAudio ? '' : ' · no sound'}`,
       false,
       () => {
         const name = clip.name;
@@ -109,7 +111,7 @@ export function refreshJoined(editor: VideoEditor): void {
   }
   editor.els.videoMeta.textContent = joined.length > 0
     ? `Export length ${fixedDigits(editor.totalDuration(), 2)}s · ${joined.length + 1} clips joined · sound is re-encoded`
-    : '';
+    : clipFactsLine(editor);
 }
 
 /** Marks the speed chip of the applied speed. */
@@ -128,11 +130,13 @@ export function wireTimelineChips(editor: VideoEditor): void {
       const hadHook = editor.changed !== null;
       const speed = editor.setSpeed(button.dataset.speed);
       refreshPieces(editor);
+      // The joined clips' lengths are shown at the speed too.
+      refreshJoined(editor);
       if (!hadHook) announceChanged();
       markSpeedChip(speed);
       editor.els.videoMeta.textContent = speed !== 1
         ? `Speed ${speed}× · sound is re-encoded and the pitch moves with it`
-        : '';
+        : clipFactsLine(editor);
     });
   }
 
@@ -143,7 +147,7 @@ export function wireTimelineChips(editor: VideoEditor): void {
       return;
     }
     refreshPieces(editor);
-    editor.ui.toast(`Split at ${fixedDigits(at, 2)}s`);
+    editor.ui.toast(`Split at ${fixedDigits(at / (editor.speed || 1), 2)}s`);
   });
 
   maybeId('deleteSegBtn')?.addEventListener('click', () => {

@@ -3,6 +3,7 @@
 
 import { maybeId } from '../app/dom';
 import { showExportEstimate } from '../export/export-card';
+import { MAX_SEC } from '../export/export-limits';
 import { fixedDigits } from './fixed-digits';
 import { showPlayState } from './playback';
 import type { VideoEditor } from './video-editor';
@@ -29,11 +30,12 @@ function windowOf(editor: VideoEditor): { start: number; end: number } {
   return trim && trim.end > 0 ? { start: trim.start, end: trim.end } : { start: 0, end: duration };
 }
 
-/** "{playhead}s · keeps {kept}s of {duration}s". */
+/** "{playhead}s · keeps {kept}s of {duration}s", every time divided by the speed, as the clip plays and exports. */
 export function timelineText(editor: VideoEditor): string {
   const win = windowOf(editor);
-  const playhead = editor.playhead ?? 0;
-  return `${fixedDigits(playhead, 1)}s · keeps ${fixedDigits(win.end - win.start, 1)}s of ${fixedDigits(editor.duration ?? 0, 1)}s`;
+  const speed = editor.speed || 1;
+  const at = (sec: number): string => `${fixedDigits(sec / speed, 1)}s`;
+  return `${at(editor.playhead ?? 0)} · keeps ${at(win.end - win.start)} of ${at(editor.duration ?? 0)}`;
 }
 
 function pct(fraction: number): string {
@@ -121,7 +123,8 @@ export function wireTimelineTrack(editor: VideoEditor): void {
       editor.trim = { start: Math.min(t, end - minLen), end: trim.end };
       seekAndRefresh(editor, editor.trim.start);
     } else {
-      const end = Math.max(t, trim.start + minLen);
+      // The export stops at 300 s, so the window never reaches past it.
+      const end = Math.min(Math.max(t, trim.start + minLen), MAX_SEC);
       editor.trim = { start: trim.start, end };
       seekAndRefresh(editor, Math.max(trim.start, end - END_SEEK_BEFORE_SEC));
     }

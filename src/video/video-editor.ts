@@ -43,7 +43,7 @@ import {
 } from './matte-export';
 import { matteFrame, type FrameDraw, type FrameMatte } from './matte-frame';
 import { buildMaskCanvas, pinArrays, refreshAtPlayhead, setMatteSize } from './matte-preview';
-import { playPause, stopPlayback } from './playback';
+import { playPause, stopPlayback, type PlayStats } from './playback';
 import { renderPreview } from './render-preview';
 import { resetForNewClip } from './reset-for-new-clip';
 import { runStage } from './run-stage';
@@ -100,6 +100,8 @@ export class VideoEditor {
   pv: HTMLVideoElement | null = null;
   playhead: number | null = null;
   _playing: boolean | null = null;
+  /** What the last playback showed: frames composed, frames with a matte of their own, milliseconds played. */
+  playStats: PlayStats | null = null;
   trim: TimeRange | null = null;
   trimmedByLimit: boolean | null = null;
   segments: TimeRange[] | null = null;
@@ -114,6 +116,8 @@ export class VideoEditor {
   nativeError: string | null = null;
   nativeProbe: Record<string, unknown> | null = null;
   changed: (() => void) | null = null;
+  /** Called when a clip starts opening, before any of its fields change. */
+  onLoading: (() => void) | null = null;
   onLoaded: (() => void) | null = null;
   onFilmstrip: ((filmstrip: Filmstrip) => void) | null = null;
   onPlayhead: ((t: number) => void) | null = null;
@@ -123,6 +127,8 @@ export class VideoEditor {
   baseMask: Float32Array | null = null;
   frameSmall: Surface | null = null;
   frameMed: Surface | null = null;
+  /** The frame of the preview matte at the clip's own size (at most 1920 long): the result view's still. */
+  frameFull: Surface | null = null;
   smooth = true;
   smoothWeight = 0.45;
   changeWeight = 0.85;

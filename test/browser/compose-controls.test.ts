@@ -74,6 +74,41 @@ describe('Background card', () => {
     }
   });
 
+  test('every background choice made in "Check selection" switches to the result view', () => {
+    const choices: [string, () => void][] = [
+      ['a type chip', () => chip('vbg', 'white').click()],
+      ['the colour picker', () => slide('videoBgColor', '#123456')],
+      ['a colour swatch', () => document.querySelector<HTMLElement>('[data-vswatch="#f59e0b"]')!.click()],
+      ['a gradient swatch', () => document.querySelector<HTMLElement>('[aria-label="Ocean"]')!.click()],
+      ['a gradient picker', () => slide('videoGradA', '#000000')],
+      ['the blur slider', () => slide('videoBlur', '9')],
+      ['the opacity slider', () => slide('videoBgOpacity', '50')],
+    ];
+    for (const [name, choose] of choices) {
+      editor.selectMode = true;
+      choose();
+      expect(editor.selectMode, name).toBe(false);
+    }
+  });
+
+  test('"Video" asks for a background video until one is set, and is marked while it is the background', async () => {
+    let asked = 0;
+    el('bgVideoInput').addEventListener('click', (event) => {
+      asked += 1;
+      event.preventDefault();
+    });
+    chip('vbg', 'video').click();
+    expect(asked).toBe(1);
+    expect(editor.bg.type).toBe('color');
+    await pick('bgVideoInput', await fixture(clipUrl, 'waves.webm', 'video/webm'));
+    expect(marked('vbg')).toEqual(['video']);
+    chip('vbg', 'gradient').click();
+    chip('vbg', 'video').click();
+    expect(asked).toBe(1);
+    expect(editor.bg.type).toBe('video');
+    expect(marked('vbg')).toEqual(['video']);
+  });
+
   test('a colour from the picker or a swatch switches to "Colour"', () => {
     chip('vbg', 'white').click();
     slide('videoBgColor', '#123456');
@@ -135,7 +170,7 @@ describe('Moving background card', () => {
     expect(editor.bg).toMatchObject({ type: 'video', video: file });
     expect(editor.bg.videoDuration).toBeCloseTo(duration, 6);
     expect(el('bgVideoNote').textContent).toBe(`Loops behind the subject · ${duration.toFixed(1)}s`);
-    expect(marked('vbg')).toEqual([]);
+    expect(marked('vbg')).toEqual(['video']);
     const player = editor._bgPlayer!;
     expect([player.muted, player.loop]).toEqual([true, true]);
     // The preview samples the playback once it has a decoded picture.
@@ -155,7 +190,8 @@ describe('Moving background card', () => {
 
   test('a file that is no container, or has no picture, is refused with the reason', async () => {
     await pick('bgVideoInput', new File(['plain text'], 'fake.mp4', { type: 'video/mp4' }));
-    expect(toastText()).toMatch(/^That background video could not be used: .+/);
+    // The same sentence as for a clip that is no container, not the media toolkit's own text.
+    expect(toastText()).toBe('That background video could not be used: the file is not a container this app reads (MP4, MOV, WebM or MKV)');
     expect(editor.bg.type).toBe('color');
     el('toast').textContent = '';
     await pick('bgVideoInput', new File(['x'], 'still.png', { type: 'image/png' }));
@@ -170,6 +206,8 @@ describe('Subject, Framing, Shadow and Filter cards', () => {
     slide('subjY', '-0.1');
     slide('subjScale', '1.5');
     expect(editor.subject).toEqual({ rot: -45, x: 0.25, y: -0.1, scale: 1.5 });
+    // The result view shows the transform, so moving the subject leaves "Check selection" for it.
+    expect(editor.selectMode).toBe(false);
     expect(['subjRotVal', 'subjXVal', 'subjYVal', 'subjScaleVal'].map((id) => el(id).textContent)).toEqual(['-45°', '0.25', '-0.10', '1.50']);
   });
 

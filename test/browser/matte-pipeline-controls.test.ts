@@ -77,6 +77,18 @@ describe('the matte cards', () => {
     expect([editor.stabilize, editor.stabilizeStrength, changes]).toEqual([true, 35, 2]);
   });
 
+  test.each([
+    ['edge softness', () => slide('edgeSoften', '1')],
+    ['isolation', () => slide('isoStrength', '0.5')],
+    ['stabilisation', () => slide('stabStrength', '80')],
+    ['"Enhance quality"', () => byId('enhanceBtn').click()],
+  ])('moving %s while checking the selection switches to the result, where it shows', (_what, change) => {
+    expect(editor.selectMode).toBe(true);
+    change();
+    expect(editor.selectMode).toBe(false);
+    expect(host.querySelector('[data-vstage="remove"]')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
   test('the slider ranges, steps and defaults are those of the cards', () => {
     const attrs = (id: string) => {
       const el = byId<HTMLInputElement>(id);

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createNotifier } from '../../src/app/notifier';
 import { buildFilmstrip } from '../../src/video/build-filmstrip';
 import { checkSilence } from '../../src/video/check-silence';
+import { copyFramePlanes } from '../../src/video/copy-video-frame';
+import { copyPlayingFrame } from '../../src/video/player-frame';
 import { isVideoFile } from '../../src/video/choose-clip';
 import { firstFrameCheck } from '../../src/video/first-frame-check';
 import { openMedia } from '../../src/video/open-media';
@@ -19,6 +21,9 @@ import silentUrl from '../fixtures/clip-silent.mov?url';
 import vfrUrl from '../fixtures/clip-vfr.mp4?url';
 import refusedUrl from '../fixtures/picture-refused.webm?url';
 import portraitUrl from '../fixtures/portrait-pan.mp4?url';
+import portraitWebmUrl from '../fixtures/portrait-pan.webm?url';
+import rotatedUrl from '../fixtures/clip-rotated.mp4?url';
+import slowSeekUrl from '../fixtures/clip-slow-seek.mp4?url';
 
 async function fixture(url: string, name: string, type = 'video/mp4'): Promise<File> {
   return new File([await (await fetch(url)).blob()], name, { type });
@@ -251,5 +256,61 @@ describe('preview player', () => {
     expect(firstFrameCheck(canvas, pv, 540, 960)).toBe(0);
     const tainted = { getContext: () => { throw new Error('no context'); } } as unknown as HTMLCanvasElement;
     expect(firstFrameCheck(tainted, pv, 540, 960)).toBe(-1);
+  });
+});
+
+describe('a copy of the frame a player shows, from its own planes', () => {
+  // Means over a coarse grid of blocks, so that nearest sampling and the platform's smoothed
+  // drawing compare on colour and placement rather than on single pixels.
+  function blockMeans(data: Uint8ClampedArray, w: number, h: number, blocks: number): number[] {
+    const out: number[] = [];
+    for (let by = 0; by < blocks; by++) {
+      for (let bx = 0; bx < blocks; bx++) {
+        const sums = [0, 0, 0];
+        let n = 0;
+        for (let y = Math.floor((by * h) / blocks); y < Math.floor(((by + 1) * h) / blocks); y++) {
+          for (let x = Math.floor((bx * w) / blocks); x < Math.floor(((bx + 1) * w) / blocks); x++) {
+            for (let c = 0; c < 3; c++) sums[c]! += data[(y * w + x) * 4 + c]!;
+            n++;
+          }
+        }
+        out.push(...sums.map((s) => s / n));
+      }
+    }
+    return out;
+  }
+
+  test.each([
+    ['portrait-pan.mp4', portraitUrl, 144, 256, true],
+    ['clip-landscape.mp4', landscapeUrl, 256, 144, true],
+    ['clip-slow-seek.mp4', slowSeekUrl, 256, 144, true],
+    ['portrait-pan.webm', portraitWebmUrl, 144, 256, true],
+    // Stored turned a quarter: the frame says so, and the copy falls back to drawing the player.
+    ['clip-rotated.mp4', rotatedUrl, 144, 256, false],
+  ])('%s: the same picture as drawing the player (from its planes: %s)', async (name, url, w, h, fromPlanes) => {
+    const address = URL.createObjectURL(await fixture(url, name));
+    const pv = makePreviewPlayer(address);
+    await waitFirstFrame(pv);
+    pv.currentTime = 0.5;
+    await new Promise((resolve) => pv.addEventListener('seeked', resolve, { once: true }));
+    const drawn = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true })!;
+    drawn.drawImage(pv, 0, 0, w, h);
+
+    const frame = new VideoFrame(pv);
+    const planes = await copyFramePlanes(frame, w, h, new ImageData(w, h).data);
+    frame.close();
+    expect(planes).toBe(fromPlanes);
+    const editor = editorFor(new File([], name), 1);
+    editor.pv = pv;
+    editor.pinW = w;
+    editor.pinH = h;
+    const copy = await copyPlayingFrame(editor);
+    const copied = copy!.getContext('2d')!.getImageData(0, 0, w, h).data;
+
+    const a = blockMeans(drawn.getImageData(0, 0, w, h).data, w, h, 8);
+    const b = blockMeans(copied, w, h, 8);
+    expect(a.reduce((sum, v, i) => sum + Math.abs(v - b[i]!), 0) / a.length).toBeLessThan(1.5);
+    dropPlayer(pv);
+    URL.revokeObjectURL(address);
   });
 });

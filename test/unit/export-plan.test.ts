@@ -107,20 +107,35 @@ describe('length and size estimate', () => {
   });
 
   test.each([
-    ['high', 42_690_000],
-    ['balanced', 23_940_000],
-    ['small', 13_440_000],
-  ] as const)('a 60 s clip at "%s" is estimated at %i bytes', (quality, bytes) => {
-    expect(limits(state({ exportOpts: { quality, format: 'mp4' } })).estBytes).toBe(bytes);
+    ['mp4', 'high', false, 33_750_000],
+    ['mp4', 'balanced', false, 16_500_000],
+    ['mp4', 'small', false, 7_500_000],
+    ['mp4', 'high', true, 34_470_000],
+    ['webm', 'high', false, 23_250_000],
+    ['webm', 'balanced', false, 12_000_000],
+    ['webm', 'small', false, 6_000_000],
+    ['webm', 'small', true, 6_480_000],
+  ] as const)('a 60 s clip as %s at "%s", with sound %s, is estimated at %i bytes', (format, quality, sound, bytes) => {
+    expect(limits(state({ exportOpts: { quality, format }, hasAudio: sound })).estBytes).toBe(bytes);
   });
 
-  test('a 60 s clip at "high" reads 60.00s · about 40.7 MB, in the normal colour', () => {
-    expect(estimateLine(limits(state()), false, plain)).toEqual({ text: '60.00s · about 40.7 MB', warn: false });
+  test.each<[string, Partial<LimitsState>, boolean]>([
+    ['a silent sound track', { hasAudio: true, audioSilent: true }, false],
+    ['a joined clip with sound', { joined: [{ file: other, name: 'x', duration: 0, hasAudio: true, start: 0, end: 0 }] }, true],
+    ['music', { music: { file: other, name: 'm', volume: 0.4 } }, true],
+    ['an effect at gain 0', { sfx: [{ name: 'pop', at: 1, gain: 0 }] }, false],
+    ['an effect', { sfx: [{ name: 'pop', at: 1, gain: 0.7 }] }, true],
+  ])('a clip with %s counts sound in the estimate: %s', (_what, patch, counted) => {
+    expect(limits(state(patch)).estBytes).toBe(counted ? 34_470_000 : 33_750_000);
+  });
+
+  test('a 60 s clip at "high" reads 60.00s · about 32.2 MB, in the normal colour', () => {
+    expect(estimateLine(limits(state()), false, plain)).toEqual({ text: '60.00s · about 32.2 MB', warn: false });
   });
 
   test('the Arabic line isolates the seconds and the size', () => {
     const line = estimateLine(limits(state()), true, (s) => `[${s}]`);
-    expect(line.text).toBe('[60.00s] · حوالي [40.7 MB]');
+    expect(line.text).toBe('[60.00s] · حوالي [32.2 MB]');
   });
 
   test('the kept length counts only the pieces inside the trim window, plus the joined clips, over the speed', () => {
@@ -137,15 +152,18 @@ describe('length and size estimate', () => {
     expect(limits(state({ trim: { start: 10, end: 0 }, segments: [] })).raw).toBe(50);
   });
 
-  test('the time warning shows only above 300.05 s of output', () => {
-    expect(limits(state({ duration: 300, trim: { start: 0, end: 300 }, segments: [{ start: 0, end: 300 }] })).overSec).toBe(false);
-    const slow = limits(state({ duration: 300, trim: { start: 0, end: 300 }, segments: [{ start: 0, end: 300 }], speed: 0.5 }));
+  test('the time warning shows only above 300.05 s of output, the size warning above 400 MiB', () => {
+    const whole = { duration: 300, trim: { start: 0, end: 300 }, segments: [{ start: 0, end: 300 }] };
+    expect(limits(state(whole)).overSec).toBe(false);
+    const slow = limits(state({ ...whole, speed: 0.5 }));
     expect(slow.overSec).toBe(true);
-    expect(estimateLine(slow, false, plain)).toEqual({
-      text: '600.00s · about 407.1 MB · the limit is 300s, so the export stops at 300s · this may be too big for the phone to save',
+    expect(estimateLine(slow, false, plain)).toEqual({ text: '600.00s · about 321.9 MB · the limit is 300s, so the export stops at 300s', warn: true });
+    const long = limits(state({ ...whole, speed: 0.5, joined: [{ file: other, name: 'x', duration: 300, hasAudio: false, start: 0, end: 300 }] }));
+    expect(estimateLine(long, false, plain)).toEqual({
+      text: '1200.00s · about 643.7 MB · the limit is 300s, so the export stops at 300s · this may be too big for the phone to save',
       warn: true,
     });
-    expect(slow.estBytes).toBeGreaterThan(MAX_BYTES);
+    expect(long.estBytes).toBeGreaterThan(MAX_BYTES);
   });
 
   test('just above 300.05 s of joined length warns, 300.05 s itself does not', () => {
