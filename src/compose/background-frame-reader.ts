@@ -1,4 +1,5 @@
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type VideoSample } from 'mediabunny';
+import { checkPictureDecodable } from '../video/check-picture-decodable';
 import type { VideoEditor } from '../video/video-editor';
 import { backgroundFrameBuffer } from './background-frame';
 
@@ -24,6 +25,8 @@ export async function openBackgroundFrameReader(file: Blob): Promise<BackgroundF
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new Error('The background video has no picture.');
+    // Frames it cannot decode would leave the whole export without its background, without a word.
+    await checkPictureDecodable(track, file instanceof File ? file.name : '');
     const duration = await input.computeDuration();
     const sink = new VideoSampleSink(track);
     const restart = async (): Promise<AsyncGenerator<VideoSample, void, unknown>> => {

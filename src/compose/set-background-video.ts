@@ -1,3 +1,4 @@
+import { checkPictureDecodable } from '../video/check-picture-decodable';
 import { openMedia } from '../video/open-media';
 import type { VideoEditor } from '../video/video-editor';
 import { scheduleRender } from './schedule-render';
@@ -5,13 +6,14 @@ import { scheduleRender } from './schedule-render';
 /** A background video must last longer than this, seconds. */
 export const MIN_BACKGROUND_SEC = 0.05;
 
-/** Reads the duration of a background video file; fails when it has no picture or is too short. */
-export async function probeBackgroundVideo(file: Blob): Promise<number> {
+/** Reads the duration of a background video file; fails when it has no picture this device decodes or is too short. */
+export async function probeBackgroundVideo(file: File): Promise<number> {
   // The clips' own opener, so an unreadable file gets the same sentence as an unreadable clip.
   const input = await openMedia(file);
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new Error('That background file has no video track.');
+    await checkPictureDecodable(track, file.name);
     const duration = await input.computeDuration();
     if (!(duration > MIN_BACKGROUND_SEC)) throw new Error('That background video is too short.');
     return duration;

@@ -2,7 +2,7 @@
 // so every caller tests the object and the operation before use. Calls are synchronous and
 // answer with text; "JSON" replies are object texts, masks are standard base64 of one byte per pixel.
 
-import { errorText } from '../app/error-text';
+import { boundedText, DETAIL_CHARS, errorText } from '../app/error-text';
 
 /** The segmentation engine the shell exposes as `HobrelNative`. */
 export interface HobrelNativeApi {
@@ -174,6 +174,39 @@ export function callShell<K extends Op<HobrelApi>>(op: K, ...args: ArgsOf<Hobrel
 /** Calls a `Hobrel` operation whose reply is a JSON object; null when the shell sent no reply. Never throws. */
 export function callShellJson<K extends Op<HobrelApi>>(op: K, ...args: ArgsOf<HobrelApi, K>): BridgeCall<JsonObject | null> {
   return asJson(invoke('Hobrel', op, args));
+}
+
+/** Items of a list, and levels of nesting, kept in a bounded reply. */
+const BOUNDED_ITEMS = 16;
+const BOUNDED_DEPTH = 3;
+
+function boundedValue(value: unknown, depth: number): unknown {
+  if (typeof value === 'string') return value.length > DETAIL_CHARS ? `${value.slice(0, DETAIL_CHARS - 1)}…` : value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= BOUNDED_DEPTH) return Array.isArray(value) ? '[…]' : '{…}';
+  if (Array.isArray(value)) return value.slice(0, BOUNDED_ITEMS).map((item) => boundedValue(item, depth + 1));
+  const out: JsonObject = {};
+  for (const key of Object.keys(value).slice(0, BOUNDED_ITEMS)) out[key] = boundedValue((value as JsonObject)[key], depth + 1);
+  return out;
+}
+
+/**
+ * A copy of a reply small enough to keep and to quote: every text cut to DETAIL_CHARS, lists and
+ * objects to a few entries. An engine that answers with megabytes of text costs nothing downstream.
+ */
+export function boundedReply(reply: JsonObject): JsonObject {
+  return boundedValue(reply, 0) as JsonObject;
+}
+
+/** A reply (or none) as JSON text for a message, bounded: "null" when there is none. */
+export function replyText(reply: JsonObject | null): string {
+  return reply ? boundedText(JSON.stringify(boundedReply(reply))) : 'null';
+}
+
+/** The reply's field when it is text, cut to DETAIL_CHARS (for the reasons and notes that get shown), else undefined. */
+export function shortTextField(reply: JsonObject, key: string): string | undefined {
+  const v = textField(reply, key);
+  return v === undefined ? undefined : boundedText(v);
 }
 
 /** The reply's field when it is text, else undefined. */

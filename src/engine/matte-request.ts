@@ -2,7 +2,7 @@
 // phone engine as a JPEG, retry once on the engine's CPU path, then validate and clean the mask.
 
 import { errorText } from '../app/error-text';
-import { callNative, callNativeJson, hasNative, numberField, textField, type JsonObject } from './bridge';
+import { callNative, callNativeJson, hasNative, numberField, replyText, shortTextField, textField, type JsonObject } from './bridge';
 import { decodeBase64 } from './decode-base64';
 import { filterComponents } from './filter-components';
 
@@ -155,15 +155,16 @@ export function requestMatte(draw: MatteDraw, width: number, height: number, tim
           comps: clean.comps,
           dropped: clean.dropped,
           fellBack: true,
-          gpuError: (reply && textField(reply, 'error')) || 'gpu failed',
+          gpuError: (reply && shortTextField(reply, 'error')) || 'gpu failed',
           mpError: null,
         };
       }
     }
     throw new Error(
-      'segment failed: ' + JSON.stringify(reply) +
+      // Both replies are quoted bounded: an engine may answer with megabytes of error text.
+      'segment failed: ' + replyText(reply) +
         ' | frame ' + frame.w + 'x' + frame.h + ' jpeg ' + payload.length + ' chars ts ' + ts +
-        ' | cpu ' + JSON.stringify(retry),
+        ' | cpu ' + replyText(retry),
     );
   }
 
@@ -188,14 +189,14 @@ export function requestMatte(draw: MatteDraw, width: number, height: number, tim
     engine: 'native',
     ms: performance.now() - started,
     gpu: reply.gpu === true,
-    maskKind: textField(reply, 'maskKind') ?? null,
+    maskKind: shortTextField(reply, 'maskKind') ?? null,
     tDecode: numberField(reply, 'tDecode') ?? null,
     tModel: numberField(reply, 'tModel') ?? null,
     tEncode: numberField(reply, 'tEncode') ?? null,
     comps: clean.comps,
     dropped: clean.dropped,
     fellBack: reply.fellBack === true,
-    gpuError: textField(reply, 'gpuError') ?? null,
-    mpError: textField(reply, 'mpError') ?? null,
+    gpuError: shortTextField(reply, 'gpuError') ?? null,
+    mpError: shortTextField(reply, 'mpError') ?? null,
   };
 }

@@ -1,7 +1,7 @@
 // Opening and probing the phone shell's segmentation engine. Both never throw: their callers
 // show the outcome in the engine line and go on.
 
-import { boolField, callNativeJson, hasNative, numberField, textField, type JsonObject, type OpenReply } from './bridge';
+import { boolField, boundedReply, callNativeJson, hasNative, numberField, shortTextField, type JsonObject, type OpenReply } from './bridge';
 import { PHONE_MODEL_PATH } from '../resources/model-names';
 
 /** Outcome of `open`: the shell's whole reply when it is ok, else the reason. */
@@ -20,18 +20,18 @@ export function openPhoneModel(modelPath: string = PHONE_MODEL_PATH, gpu = true)
   if (call.status === 'missing') return { ok: false, error: 'no bridge in this shell' };
   const reply = call.value;
   if (reply && reply.ok === true) {
-    // Kept whole for the diagnostics; the fields callers read are checked for their types.
+    // Kept for the diagnostics, bounded; the fields callers read are checked for their types.
     return {
-      ...reply,
+      ...boundedReply(reply),
       ok: true,
-      error: textField(reply, 'error'),
-      lastError: textField(reply, 'lastError'),
+      error: shortTextField(reply, 'error'),
+      lastError: shortTextField(reply, 'lastError'),
       gpu: boolField(reply, 'gpu'),
-      model: textField(reply, 'model'),
+      model: shortTextField(reply, 'model'),
       openMs: numberField(reply, 'openMs'),
     };
   }
-  const reason = (reply && (textField(reply, 'error') || textField(reply, 'lastError'))) || 'open returned not ok';
+  const reason = (reply && (shortTextField(reply, 'error') || shortTextField(reply, 'lastError'))) || 'open returned not ok';
   return { ok: false, error: reason };
 }
 
@@ -40,5 +40,5 @@ export function probePhoneEngine(): JsonObject | null {
   if (!hasNative('probe')) return null;
   const call = callNativeJson('probe');
   if (call.status === 'failed') return { probeError: call.message };
-  return call.status === 'ok' ? call.value : null;
+  return call.status === 'ok' && call.value ? boundedReply(call.value) : null;
 }

@@ -14,6 +14,8 @@ import { estimateLine } from './export-estimate';
 import { clearLastSaved, saveBlob } from './save-blob';
 import { shareLastResult } from './share-last-result';
 
+/** Said before a failure that is not one of the app's own sentences (a toolkit, worker or platform message). */
+const EXPORT_STOPPED = 'The export stopped before the file was made. Export again, or choose another clip.';
 const WORKING_LABEL = 'Cutting out frame by frame…';
 const WEBM_TOAST = 'WebM re-encodes the sound and the video. With a transparent background it keeps the transparency when the device can encode it.';
 const MIB = 1024 * 1024;
@@ -158,7 +160,7 @@ async function runExport(editor: VideoEditor): Promise<void> {
       setLabel(parts, 'Export cancelled');
     } else {
       setLabel(parts, 'Export failed');
-      editor.ui.toast(`${errorText(error)} · ${describeEngine()}`, true);
+      editor.ui.toast(`${errorText(error, EXPORT_STOPPED)} · ${describeEngine()}`, true);
     }
   } finally {
     exporting = false;

@@ -20,7 +20,7 @@ import {
   type InputAudioTrack,
   type InputVideoTrack,
 } from 'mediabunny';
-import { errorText } from '../app/error-text';
+import { AppError, errorText, quotedName } from '../app/error-text';
 import { openBackgroundFrameReader, type BackgroundFrameReader } from '../compose/background-frame-reader';
 import { OUT_H, OUT_W, placeSourceFrame } from '../compose/compose-output-frame';
 import { makeSurface } from '../compose/make-surface';
@@ -28,6 +28,7 @@ import { workingSize } from '../engine/matte-request';
 import { createExportMatteState, createMatteCounters, exportMatteGrid, type DecodedFrame, type MatteCounters } from '../video/matte-export';
 import { plannedCrop, type RequestsAhead } from '../video/matte-frame';
 import type { PixelRect } from '../video/matte-subject-box';
+import { checkPictureDecodable } from '../video/check-picture-decodable';
 import { openMedia } from '../video/open-media';
 import type { VideoEditor } from '../video/video-editor';
 import type { SoundBuffer } from '../video/editor-records';
@@ -88,6 +89,9 @@ const AVC_CODEC_STRINGS = ['avc1.640028', 'avc1.4D0028'];
 const AVC_CODEC_STRINGS_FAST = ['avc1.64002A', 'avc1.4D002A'];
 const AVC_LEVEL_40_MAX_FPS = 30;
 const MIX_RATE = 48_000;
+/** Sound codecs whose packets an MP4 export copies as they are. */
+const MP4_COPY_CODECS = ['aac', 'mp3'];
+const NO_AAC_FOR_CLIP_SOUND = "This device cannot write AAC audio, which MP4 needs for this clip's sound. Choose WebM as the format, or turn the music off, and export again.";
 // A packet or frame this close to a boundary counts as on it (timestamps carry rounding).
 const EDGE_SEC = 1e-6;
 
@@ -146,6 +150,16 @@ function musicLeftOutNote(problem: string): string {
   return `The export has no music: ${problem}. The clip's own sound is kept.`;
 }
 
+/** The sentence of an export stopped by a frame its file would not give. */
+function frameNotDecoded(fileName: string, cause: unknown): string {
+  return `A frame of ${quotedName(fileName)} could not be decoded, so the export stopped. Trim that part away, or choose another clip. (${errorText(cause)})`;
+}
+
+/** The sentence of an export stopped by a failed cut-out, at output time t. */
+function cutOutFailed(t: number, cause: unknown): string {
+  return `The cut-out failed at ${t.toFixed(1)}s, so the export stopped. Export again, or reload the app if it keeps failing. (${errorText(cause)})`;
+}
+
 /** The sentence of an export that got no picture at all. */
 export const NO_FRAMES = 'No frame of the clip could be read, so no file was made. Open the clip again and export.';
 
@@ -178,6 +192,18 @@ async function encodeMix(buffer: SoundBuffer, codec: 'aac' | 'opus', quality: 'h
   return encodeSound(buffer, codec, quality, format);
 }
 
+/** Fails before any frame is made when a joined clip has no picture this device decodes. */
+async function checkJoinedClip(file: File): Promise<void> {
+  const input = await openMedia(file);
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new AppError('A joined clip has no video track.');
+    await checkPictureDecodable(track, file.name);
+  } finally {
+    input.dispose();
+  }
+}
+
 interface Prepared {
   format: 'mp4' | 'webm';
   input: Input;
@@ -200,10 +226,10 @@ interface Prepared {
 
 // The preparation, in its fixed order. Everything opened here is closed by the caller.
 async function prepare(editor: VideoEditor, opened: { input: Input | null; background: BackgroundFrameReader | null; output: Output | null }): Promise<Prepared> {
-  if (typeof VideoEncoder === 'undefined') throw new Error('This browser cannot encode video. Try Chrome on Android.');
+  if (typeof VideoEncoder === 'undefined') throw new AppError('This browser cannot encode video. Try Chrome on Android.');
   const problem = backgroundProblem(editor);
-  if (problem) throw new Error(problem);
-  if (!editor.file) throw new Error('That file has no video track.');
+  if (problem) throw new AppError(problem);
+  if (!editor.file) throw new AppError('That file has no video track.');
 
   const format = editor.exportOpts.format === 'webm' ? 'webm' : 'mp4';
   const quality = editor.exportOpts.quality;
@@ -215,27 +241,31 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   }
 
   const videoTrack = await input.getPrimaryVideoTrack();
-  if (!videoTrack) throw new Error('That file has no video track.');
+  if (!videoTrack) throw new AppError('That file has no video track.');
 
   const outW = OUT_W;
   const outH = editor.reframe === '1:1' ? OUT_W : OUT_H;
   const ranges = exportRanges(editor);
+  for (const range of ranges) if (!range.main) await checkJoinedClip(range.file);
   const joined = ranges.some((r) => !r.main);
   const speed = exportSpeed(editor.speed);
   const g = clipVolume(editor);
   const m = musicVolume(editor);
   const effects = editor.sfx.filter((cue) => cue.gain > 0);
-  const needsMix = soundNeedsMix(editor, speed, format);
 
   const kept = ranges.filter((r) => r.main);
   const spanStart = kept[0]?.start ?? 0;
   const spanEnd = kept[kept.length - 1]?.end ?? 0;
   if (kept.length > 1 && !rangesTouch(kept)) {
-    throw new Error('The pieces are not joined end to end, so the sound would drift. Join them again, or export with sound off.');
+    throw new AppError('The pieces are not joined end to end, so the sound would drift. Join them again, or export with sound off.');
   }
 
   const clipAudio = editor.hasAudio && !editor.audioSilent ? await input.getPrimaryAudioTrack() : null;
   const clipCodec = await audioCodecName(clipAudio);
+  // An MP4 carries the clip's own packets only in a codec every player plays there; other sound
+  // (Opus or Vorbis from a WebM, PCM from a camera) is decoded and written as AAC through the mix.
+  const mixClipSound = format === 'mp4' && clipAudio !== null && !MP4_COPY_CODECS.includes(clipCodec);
+  const needsMix = soundNeedsMix(editor, speed, format) || mixClipSound;
   const copyPlan = (): SoundPlan => (clipAudio ? { mode: 'copy', codec: (clipCodec || 'aac') as AudioCodec, track: clipAudio } : { mode: 'none' });
   // Without any sound to carry, the file gets no sound track rather than a silent one.
   const soundless = (r: ExportRange): boolean => !r.hasAudio || (r.main && !clipAudio);
@@ -260,7 +290,7 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
       audioCalls = 1;
     } catch (cause) {
       const err = failureText(cause);
-      if (ranges.length === 1 && speed === 1 && clipAudio) {
+      if (ranges.length === 1 && speed === 1 && clipAudio && !mixClipSound) {
         plan = copyPlan();
         editor.soundNote = keptSoundNote(err);
       } else {
@@ -274,9 +304,7 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   if (format === 'mp4') {
     if (needsMix && anySound) {
       const row = await pickAudioCodec(2, MIX_RATE).catch(() => null);
-      if (row?.codec !== 'aac') throw new Error(NO_AAC_FOR_MIX);
-    } else if (clipAudio && /opus|vorbis/i.test(clipCodec)) {
-      throw new Error("This device cannot write AAC audio, which MP4 needs for this clip's sound. Choose WebM as the format, or turn the music off, and export again.");
+      if (row?.codec !== 'aac') throw new AppError(soundNeedsMix(editor, speed, format) ? NO_AAC_FOR_MIX : NO_AAC_FOR_CLIP_SOUND);
     }
   }
 
@@ -294,9 +322,9 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
       plan = { mode: 'encode', sound: await encodeMix(mix.buffer, mix.codec, mix.quality, format) };
     } catch (cause) {
       const err = failureText(cause);
-      if (joined) throw new Error(`The joined sound could not be encoded: ${err} Export without sound, or export the clips separately.`);
+      if (joined) throw new AppError(`The joined sound could not be encoded: ${err} Export without sound, or export the clips separately.`);
       // The clip's own packets play at 1×: at another speed they would outlast or fall short of the picture.
-      if (clipAudio && speed === 1) {
+      if (clipAudio && speed === 1 && !mixClipSound) {
         plan = copyPlan();
         editor.soundNote = keptSoundNote(err);
       } else {
@@ -547,7 +575,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
         if (!range.main) {
           joinedInput = await openMedia(range.file);
           track = await joinedInput.getPrimaryVideoTrack();
-          if (!track) throw new Error('A joined clip has no video track.');
+          if (!track) throw new AppError('A joined clip has no video track.');
         }
         sink = new VideoSampleSink(track);
         lastWritten = -Infinity;
@@ -556,7 +584,9 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
       const length = Math.max(0, range.end - range.start);
       const frames = sink.samples(range.start, range.end);
       const decodeNext = async (ahead: number): Promise<LookedAhead | null> => {
-        const next = await timed('decodeMs', () => frames.next());
+        const next = await timed('decodeMs', () => frames.next()).catch((cause: unknown) => {
+          throw new AppError(frameNotDecoded(range.file.name, cause));
+        });
         return next.done ? null : lookAhead(editor, preparer, next.value, prepareSeq++, ahead);
       };
       let current = await decodeNext(1);
@@ -578,7 +608,12 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
 
             const inferBefore = counters.inferMs;
             const started = performance.now();
-            const matte = exportMatteGrid(editor, decodedFrame(sample), state, counters, { thumb: prepared.thumb, requests: requestsAhead(looked, prepared) });
+            let matte: ReturnType<typeof exportMatteGrid>;
+            try {
+              matte = exportMatteGrid(editor, decodedFrame(sample), state, counters, { thumb: prepared.thumb, requests: requestsAhead(looked, prepared) });
+            } catch (cause) {
+              throw cause instanceof AppError ? cause : new AppError(cutOutFailed(t, cause));
+            }
             if (times) {
               const inferred = counters.inferMs - inferBefore;
               times.matteMs += inferred;
@@ -704,7 +739,7 @@ export async function exportClip(editor: VideoEditor, onProgress: (fraction: num
     const job = await prepare(editor, opened);
     const { counters, written } = await writeFrames(editor, job, onProgress, times);
     checkCancel(editor);
-    if (written === 0) throw new Error(NO_FRAMES);
+    if (written === 0) throw new AppError(NO_FRAMES);
 
     let started = performance.now();
     if (job.audio && job.plan.mode === 'encode') await writeEncodedSound(job.plan.sound, job.audio);
@@ -716,7 +751,7 @@ export async function exportClip(editor: VideoEditor, onProgress: (fraction: num
     finished = true;
     if (times) times.finishMs += performance.now() - started;
     const bytes = job.output.target.buffer;
-    if (!bytes || bytes.byteLength === 0) throw new Error('Export produced no file.');
+    if (!bytes || bytes.byteLength === 0) throw new AppError('Export produced no file.');
     keepSummaries(editor, counters, written, job.plan, job.audioCalls);
     return new Blob([bytes], { type: job.format === 'webm' ? 'video/webm' : 'video/mp4' });
   } finally {

@@ -1,69 +1,92 @@
-import type { PhotoEditor } from './photo-editor';
-import { sharpenFrame } from './sharpen-frame';
-import { makeSmoothSurface, releaseSurface } from '../compose/make-surface';
+// The page's side of the full-resolution photo export: it lends the photo to a worker for the
+// export (a transfer, so no copy of a picture of hundreds of megabytes passes the page's thread),
+// reports the worker's progress, and takes the photo back. The worker, and with it every full-size
+// surface, ends with the export.
 
-const JPEG_QUALITY = 0.95;
-const JPG_FILL = '#ffffff';
+import { AppError } from '../app/error-text';
+import { decodeImage } from '../app/files';
+import type { PhotoEditor } from './photo-editor';
+import type { PhotoExportJob, PhotoExportReply } from './photo-export-job';
+
+/** The photo comes back from the worker, or, when the worker is lost, is decoded again from its file. */
+async function takeBack(ed: PhotoEditor, file: File | null, photo: ImageBitmap | null): Promise<void> {
+  // A photo picked meanwhile has replaced the lent one.
+  const current = ed.bitmap === null && ed.file === file;
+  if (photo && current) ed.bitmap = photo;
+  else photo?.close();
+  if (!photo && current && file) {
+    const again = await decodeImage(file).catch(() => null);
+    if (ed.bitmap === null && ed.file === file) ed.bitmap = again;
+    else again?.close();
+  }
+}
+
+function runInWorker(job: PhotoExportJob, onProgress: (fraction: number) => void): Promise<Extract<PhotoExportReply, { type: 'done' | 'error' }> | null> {
+  const worker = new Worker(new URL('./photo-export-worker.ts', import.meta.url), { type: 'module', name: 'photo export' });
+  return new Promise((resolve) => {
+    worker.onmessage = (event: MessageEvent<PhotoExportReply>) => {
+      const reply = event.data;
+      if (reply.type === 'progress') {
+        onProgress(reply.fraction);
+        return;
+      }
+      worker.terminate();
+      resolve(reply);
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      worker.terminate();
+      resolve(null);
+    };
+    try {
+      worker.postMessage(job, [job.photo, job.mask, ...(job.blurSource ? [job.blurSource] : [])]);
+    } catch {
+      worker.terminate();
+      resolve(null);
+    }
+  });
+}
 
 /**
  * The finished still: the crop region of the full-resolution photo with the edit mask scaled up
- * as its alpha, over the shadow and background, optionally sharpened, encoded as PNG or JPG.
- * Works on at most three full-size surfaces (subject, shadow, output), each released as soon as used.
+ * as its alpha, over the shadow and background, optionally sharpened, encoded as PNG or JPG in a
+ * worker. Reports progress as a fraction 0..1; fails with one sentence.
  */
-export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg'): Promise<Blob> {
+export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg', onProgress: (fraction: number) => void = () => undefined): Promise<Blob> {
   const problem = ed.backgroundProblem();
-  if (problem) throw new Error(problem);
-  if (!ed.bitmap || !ed.mask) throw new Error('no photo is open');
+  if (problem) throw new AppError(problem);
+  const photo = ed.bitmap;
+  if (!photo || !ed.mask) throw new AppError('Open a photo first.');
   const R = ed.cropRect();
-  const W = Math.max(1, Math.round(R.w * ed.ow));
-  const H = Math.max(1, Math.round(R.h * ed.oh));
-  const region = { mask: ed.mask, sx: R.x * ed.ew, sy: R.y * ed.eh, sw: R.w * ed.ew, sh: R.h * ed.eh };
-
-  let subject: OffscreenCanvas | null = null;
-  let out: OffscreenCanvas | null = null;
-  const t0 = performance.now();
+  const mask = await createImageBitmap(ed.mask);
+  const blurSource = ed.bg.type === 'blur' && ed.photo ? await createImageBitmap(ed.photo) : null;
+  const job: PhotoExportJob = {
+    type: 'export',
+    kind,
+    photo,
+    crop: { x: R.x * ed.ow, y: R.y * ed.oh, w: R.w * ed.ow, h: R.h * ed.oh },
+    width: Math.max(1, Math.round(R.w * ed.ow)),
+    height: Math.max(1, Math.round(R.h * ed.oh)),
+    mask,
+    maskCrop: { x: R.x * ed.ew, y: R.y * ed.eh, w: R.w * ed.ew, h: R.h * ed.eh },
+    blurSource,
+    bg: { ...ed.bg, image: null },
+    backgroundFile: ed.bg.type === 'image' ? ed._bgImageFile : null,
+    shadow: { ...ed.shadow },
+    enhance: ed.enhance,
+    enhanceAmount: ed.enhanceAmount,
+  };
+  const file = ed.file;
+  ed.bitmap = null;
+  let reply: Awaited<ReturnType<typeof runInWorker>> = null;
   try {
-    const sub = makeSmoothSurface(W, H);
-    subject = sub.canvas;
-    sub.ctx.drawImage(ed.bitmap, R.x * ed.ow, R.y * ed.oh, R.w * ed.ow, R.h * ed.oh, 0, 0, W, H);
-    sub.ctx.globalCompositeOperation = 'destination-in';
-    sub.ctx.drawImage(region.mask, region.sx, region.sy, region.sw, region.sh, 0, 0, W, H);
-
-    const o = makeSmoothSurface(W, H, ed.enhance);
-    out = o.canvas;
-    if (ed.shadow.on) {
-      const shadow = ed.shadowLayer(W, H, region);
-      o.ctx.drawImage(shadow, 0, 0, W, H);
-      releaseSurface(shadow);
-    }
-    o.ctx.drawImage(subject, 0, 0);
-    releaseSurface(subject);
-    subject = null;
-    o.ctx.globalCompositeOperation = 'destination-over';
-    ed.paintBackground(o.ctx, W, H);
-    // A JPEG has no alpha: whatever is still see-through (a transparent background, or one at
-    // reduced strength) goes over white rather than the encoder's black.
-    if (kind === 'jpg') {
-      o.ctx.fillStyle = JPG_FILL;
-      o.ctx.fillRect(0, 0, W, H);
-    }
-    o.ctx.globalCompositeOperation = 'source-over';
-    const t1 = performance.now();
-    if (ed.enhance) sharpenFrame(o.ctx, W, H, ed.enhanceAmount);
-    const t2 = performance.now();
-
-    const type = kind === 'png' ? 'image/png' : 'image/jpeg';
-    let blob: Blob | null = null;
-    try {
-      blob = await out.convertToBlob({ type, quality: JPEG_QUALITY });
-    } catch {
-      blob = null;
-    }
-    if (!blob || blob.size === 0) throw new Error('Export failed');
-    ed._timings.export = { kind, compose: t1 - t0, sharpen: t2 - t1, encode: performance.now() - t2 };
-    return blob;
+    reply = await runInWorker(job, onProgress);
   } finally {
-    releaseSurface(subject);
-    releaseSurface(out);
+    // A photo that never reached the worker (its width is 0 once handed over) is simply kept.
+    await takeBack(ed, file, reply?.photo ?? (photo.width > 0 ? photo : null));
   }
+  if (!reply) throw new Error('the export worker stopped');
+  if (reply.type === 'error') throw reply.own ? new AppError(reply.message) : new Error(reply.message);
+  ed._timings.export = { kind, ...reply.timings };
+  return reply.file;
 }

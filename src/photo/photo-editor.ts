@@ -1,11 +1,12 @@
 // The one PhotoEditor of the run: the photo, its masks and every setting of the Photo pane.
 // Fields are plain records; the pixel work lives in the modules named after each operation.
 
-import { errorText } from '../app/error-text';
+import { AppError, errorText } from '../app/error-text';
 import { decodeImage } from '../app/files';
 import type { Notifier } from '../app/notifier';
 import type { AlphaGrid } from '../engine/alpha-grid';
 import { alphaToSurface } from '../engine/alpha-surface';
+import { engineDidNotStart, ENGINE_FAILED_EARLIER } from '../engine/engine-failure';
 import { inPageMatte } from '../engine/in-page-matte';
 import { requestMatte, type MatteDraw } from '../engine/matte-request';
 import { openPhoneModel, phoneEngineAvailable } from '../engine/phone-engine';
@@ -94,6 +95,8 @@ export class PhotoEditor {
   mask: Surface | null = null;
   pw = 0;
   ph = 0;
+  /** The background picture's file: the export decodes it again in its worker rather than copy the decoded picture there. */
+  _bgImageFile: Blob | null = null;
   /** Phone engine readiness: null until known; false after a failed open or request, for the rest of the run. */
   nativeReady: boolean | null = null;
 
@@ -169,18 +172,20 @@ export class PhotoEditor {
     const t0 = performance.now();
     const draw: MatteDraw = (ctx, w, h) => ctx.drawImage(work.photo, 0, 0, w, h);
     let result: AlphaGrid | null = null;
-    if (this.phoneUsable()) {
+    if (phoneEngineAvailable()) {
+      // Once failed, the engine is not asked again in this run; the sentence says how to retry.
+      if (this.nativeReady === false) throw new AppError(ENGINE_FAILED_EARLIER);
       const opened = openPhoneModel(PHONE_MODEL_PATH, true);
       if (!opened.ok) {
         this.nativeReady = false;
-      } else {
-        try {
-          result = requestMatte(draw, work.ew, work.eh, FIRST_TIMESTAMP);
-          this.nativeReady = true;
-        } catch (err) {
-          this.nativeReady = false;
-          throw new Error(errorText(err));
-        }
+        throw engineDidNotStart(opened.error);
+      }
+      try {
+        result = requestMatte(draw, work.ew, work.eh, FIRST_TIMESTAMP);
+        this.nativeReady = true;
+      } catch (err) {
+        this.nativeReady = false;
+        throw new Error(errorText(err));
       }
     }
     result ??= inPageMatte(draw, work.ew, work.eh, this.engine);
@@ -301,9 +306,9 @@ export class PhotoEditor {
     return null;
   }
 
-  /** The finished still at full resolution, encoded as PNG or JPG. */
-  exportImage(kind: 'png' | 'jpg'): Promise<Blob> {
-    return exportPhoto(this, kind);
+  /** The finished still at full resolution, encoded as PNG or JPG; progress as a fraction 0..1. */
+  exportImage(kind: 'png' | 'jpg', onProgress?: (fraction: number) => void): Promise<Blob> {
+    return exportPhoto(this, kind, onProgress);
   }
 
   /** Decodes a picture for the background and shows it behind the subject. */
@@ -311,6 +316,7 @@ export class PhotoEditor {
     const image = await decodeImage(file);
     this.bg.image?.close();
     this.bg.image = image;
+    this._bgImageFile = file;
     this.bg.imageW = image.width;
     this.bg.imageH = image.height;
     this.bg.type = 'image';

@@ -50,12 +50,35 @@ export function sharpenPixels(data: Uint8ClampedArray, width: number, height: nu
   }
 }
 
-/** Sharpens the picture on a drawing surface in place (the photo export and the video's output frames). */
-export function sharpenFrame(target: PixelContext, width: number, height: number, amount?: number): void {
+/**
+ * Pixels read back at a time. A 1080 × 1920 output frame is one band; a 12000 × 9000 photo is worked
+ * in bands of 333 rows, so it never needs a second full-size copy of its pixels (432 MB) at once.
+ */
+const BAND_PIXELS = 4_000_000;
+
+/**
+ * Sharpens the picture on a drawing surface in place (the photo export and the video's output
+ * frames), band by band; `onProgress` hears the share of rows done after each band.
+ */
+export function sharpenFrame(target: PixelContext, width: number, height: number, amount?: number, onProgress?: (fraction: number) => void): void {
   const w = Math.round(width);
   const h = Math.round(height);
   if (w <= 0 || h <= 0 || strength(amount) === 0) return;
-  const image = target.getImageData(0, 0, w, h);
-  sharpenPixels(image.data, w, h, amount);
-  target.putImageData(image, 0, 0);
+  const band = Math.max(1, Math.floor(BAND_PIXELS / w));
+  // Each band is read with one row of its neighbours on either side, for the kernel. The next band
+  // is read before this one is written back, so the row it borrows from this band is still unsharpened.
+  const read = (y0: number): { top: number; image: ImageData } => {
+    const top = Math.max(0, y0 - 1);
+    return { top, image: target.getImageData(0, top, w, Math.min(h, y0 + band + 1) - top) };
+  };
+  let strip = read(0);
+  for (let y0 = 0; y0 < h; y0 += band) {
+    const y1 = Math.min(h, y0 + band);
+    const next = y1 < h ? read(y1) : null;
+    sharpenPixels(strip.image.data, w, strip.image.height, amount);
+    target.putImageData(strip.image, 0, strip.top, 0, y0 - strip.top, w, y1 - y0);
+    onProgress?.(y1 / h);
+    if (!next) break;
+    strip = next;
+  }
 }

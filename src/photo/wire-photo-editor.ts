@@ -11,6 +11,8 @@ import { setSharedEnhance } from './enhance-switch';
 /** Saves a produced file and answers where it went. */
 export type SaveBlob = (file: Blob, name: string, mime?: string) => Promise<string>;
 
+/** Said before a failure that is not one of the app's own sentences (a platform or worker message). */
+const PHOTO_NOT_SAVED = 'This device could not make the picture. Try again, or crop the photo smaller.';
 const MAX_ZOOM = 4;
 const ZOOM_STEP = 1.5;
 const BACKGROUNDS: readonly PhotoBackgroundType[] = ['transparent', 'color', 'image', 'blur', 'gradient'];
@@ -171,16 +173,20 @@ export function wirePhotoEditor(ed: PhotoEditor, saveBlob: SaveBlob): void {
     saving = true;
     els.savePng.disabled = true;
     els.saveJpg.disabled = true;
+    const label = kind === 'png' ? 'PNG' : 'JPG';
     try {
-      const file = await ed.exportImage(kind);
+      // The worker reports its stages; a picture of 100 megapixels takes seconds to encode.
+      ed.ui.status(`Saving ${label}…`);
+      const file = await ed.exportImage(kind, (fraction) => ed.ui.status(`Saving ${label}… ${Math.round(fraction * 100)}%`));
       const where = kind === 'png'
         ? await saveBlob(file, 'quarlo.png', 'image/png')
         : await saveBlob(file, 'quarlo.jpg', 'image/jpeg');
       els.sharePhoto.hidden = false;
-      ed.ui.toast(`Saved ${kind === 'png' ? 'PNG' : 'JPG'} · ${Math.round(file.size / 1024)} KB · ${where}`);
+      ed.ui.toast(`Saved ${label} · ${Math.round(file.size / 1024)} KB · ${where}`);
     } catch (err) {
-      ed.ui.toast(`Export failed: ${errorText(err)}`, true);
+      ed.ui.toast(`Export failed: ${errorText(err, PHOTO_NOT_SAVED)}`, true);
     } finally {
+      ed.ui.status('');
       saving = false;
       els.savePng.disabled = false;
       els.saveJpg.disabled = false;

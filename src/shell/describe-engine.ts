@@ -1,6 +1,6 @@
 import { lastCrashReport } from '../app/crash-report';
 import { getRegistry } from '../app/registry';
-import { callShellJson, hasShell, textField } from '../engine/bridge';
+import { callShellJson, hasShell, shortTextField } from '../engine/bridge';
 
 const CRASH_CHARS = 600;
 
@@ -56,7 +56,7 @@ function bundlePart(): string {
   if (!hasShell('webBundle')) return '';
   const reply = callShellJson('webBundle');
   if (reply.status !== 'ok') return '';
-  return ` · web ${(reply.value && textField(reply.value, 'active')) ?? 'bundled'}`;
+  return ` · web ${(reply.value && shortTextField(reply.value, 'active')) ?? 'bundled'}`;
 }
 
 /** One line that says which browser, engine and page build the app runs on, for error lines and reports. */

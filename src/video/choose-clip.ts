@@ -12,6 +12,7 @@ import { syncVideoControls } from '../shell/sync-video-controls';
 import { describeEngine } from '../shell/describe-engine';
 import { startAutosave } from '../projects/autosave';
 import { dropPlayer } from './preview-player';
+import { stagedSentence } from './run-stage';
 import { refreshJoined, refreshPieces } from './timeline-chips';
 import { syncSoundControls } from '../export/sound-cards';
 import type { VideoEditor } from './video-editor';
@@ -87,7 +88,7 @@ export async function chooseClip(editor: VideoEditor, picked: File): Promise<voi
       }
     } catch (error) {
       const text = errorText(error);
-      failOpen(editor, first.failure ? `${first.failure} (retried with the raw file: ${text})` : text);
+      failOpen(editor, first.failure ? `${first.failure} (retried with the raw file: ${text})` : text, stagedSentence(error));
       return;
     }
 
@@ -106,9 +107,10 @@ export async function chooseClip(editor: VideoEditor, picked: File): Promise<voi
   }
 }
 
-function failOpen(editor: VideoEditor, message: string): void {
+/** The toast quotes the app's own sentence whole (it says what to do); another's text, its first characters. */
+function failOpen(editor: VideoEditor, message: string, sentence: string | null): void {
   showOpenFailure(editor, message);
-  const cause = message.slice(0, TOAST_CAUSE_CHARS);
+  const cause = sentence ?? message.slice(0, TOAST_CAUSE_CHARS);
   editor.ui.toast(
     /first matte|segment/i.test(message)
       ? `That video opened, but the first cut-out failed: ${cause}`

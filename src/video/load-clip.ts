@@ -2,6 +2,7 @@
 // Every named step runs as a stage, so a failure says which step broke.
 
 import { showClipLoudness } from '../export/measure-clip-loudness';
+import { checkPictureDecodable } from './check-picture-decodable';
 import { checkSilence } from './check-silence';
 import { showClipFacts } from './clip-facts';
 import { openMedia } from './open-media';
@@ -61,6 +62,7 @@ async function openClip(editor: VideoEditor, file: File): Promise<void> {
       if (!found) throw new Error('That file has no video track.');
       return found;
     });
+    await runStage(editor, 'check decoder', () => checkPictureDecodable(track, file.name));
     const vw = await runStage(editor, 'read width', async () => positive(await track.getDisplayWidth(), 'width'));
     editor.vw = vw;
     const vh = await runStage(editor, 'read height', async () => positive(await track.getDisplayHeight(), 'height'));

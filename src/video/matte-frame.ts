@@ -1,8 +1,9 @@
 // Every video matte request: timed, cropped to the box that follows the subject, and routed to
 // the phone engine (or to the in-page slot once the engine has failed too often).
 
-import { errorText } from '../app/error-text';
+import { AppError, errorText } from '../app/error-text';
 import { alphaToSurface } from '../engine/alpha-surface';
+import { engineDidNotStart, ENGINE_FAILED_EARLIER } from '../engine/engine-failure';
 import { inPageMatte } from '../engine/in-page-matte';
 import { requestMatte, type EncodedAhead, type MatteDraw, type MatteResult } from '../engine/matte-request';
 import { phoneEngineAvailable } from '../engine/phone-engine';
@@ -161,7 +162,9 @@ export function segMapBack(editor: VideoEditor, result: FrameMatte, crop: PixelR
 
 /** One request to the engine in use: the phone engine while it is ready, else the in-page slot. */
 export function matteFrameRaw(editor: VideoEditor, draw: MatteDraw, width: number, height: number, timestamp?: number, ahead?: EncodedAhead): FrameMatte {
-  if (!phoneEngineAvailable() || !editor.nativeReady) return inPageMatte(draw, width, height, editor.engine);
+  if (!phoneEngineAvailable()) return inPageMatte(draw, width, height, editor.engine);
+  // An engine that failed too often says how to retry; one that did not open for this clip says why.
+  if (!editor.nativeReady) throw editor.nativeFailures > MAX_NATIVE_FAILURES ? new AppError(ENGINE_FAILED_EARLIER) : engineDidNotStart(editor.nativeError);
   let result: MatteResult;
   try {
     result = requestMatte(draw, width, height, timestamp, ahead);

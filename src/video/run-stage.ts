@@ -1,10 +1,10 @@
 // Loading runs in named stages so a failure says where it happened ("at build preview: at first
 // matte: …"), which is what the error line and the diagnostics need to tell one broken file from another.
 
-import { errorText } from '../app/error-text';
+import { AppError, errorText } from '../app/error-text';
 
-/** A failure of a named loading stage; `stage` is the innermost stage's name. */
-export class StageError extends Error {
+/** A failure of a named loading stage; `stage` is the innermost stage's name. Its text is the app's own framing of bounded detail. */
+export class StageError extends AppError {
   readonly stage: string;
 
   constructor(stage: string, cause: unknown) {
@@ -22,4 +22,11 @@ export async function runStage<T>(holder: { stageName: string | null }, name: st
   } catch (error) {
     throw new StageError(name, error);
   }
+}
+
+/** The app's own sentence under a staged failure, its stages stripped; null when the cause is another's text. */
+export function stagedSentence(error: unknown): string | null {
+  let cause = error;
+  while (cause instanceof StageError) cause = cause.cause;
+  return cause instanceof AppError ? cause.message : null;
 }

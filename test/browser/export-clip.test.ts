@@ -11,7 +11,7 @@ import {
   VideoSampleSink,
 } from 'mediabunny';
 import { describe, expect, test } from 'vitest';
-import { centreReds, colourClip, editorWith, fixture, redPerSlot, SRC, wholeFrameMatte } from './export-test-clips';
+import { centreReds, colourClip, editorWith, fixture, opusClip, redPerSlot, SRC, wholeFrameMatte } from './export-test-clips';
 import { createStageTimes, exportClip, isExportCancelled } from '../../src/export/export-clip';
 import { ensureAacEncoder } from '../../src/export/pick-audio-codec';
 import { preflight } from '../../src/export/preflight';
@@ -113,6 +113,22 @@ describe('copied sound', () => {
   });
 });
 
+describe('sound an MP4 cannot carry as it is', () => {
+  test.each([1, 0.5, 2])('a WebM clip with Opus sound at %s× becomes an MP4 with its sound in AAC, as long as the picture', async (speed) => {
+    const editor = await editorWith(await opusClip(15, 30), { fps: 30, hasAudio: true });
+    editor.speed = speed;
+    const input = new Input({ source: new BlobSource(await exportClip(editor)), formats: ALL_FORMATS });
+    const track = await input.getPrimaryAudioTrack();
+    const seconds = await input.computeDuration();
+    const codec = await track?.getCodec();
+    input.dispose();
+    expect(codec).toBe('aac');
+    expect(seconds).toBeCloseTo(0.5 / speed, 1);
+    expect(editor.profile).toMatchObject({ audioMode: 'encode' });
+    expect(editor.soundNote).toBeNull();
+  });
+});
+
 describe('cancelling while the sound is prepared', () => {
   test('a cancel during the mix ends the export as cancelled before any frame, and nothing is kept', async () => {
     const editor = await editorWith(await fixture(panWebmUrl, 'portrait-pan.webm'), { fps: 30, hasAudio: true });
@@ -153,19 +169,14 @@ describe('failures that stop an export', () => {
     await expect(exportClip(editor)).rejects.toThrow('That file has no video track.');
   });
 
-  test("an MP4 of a clip whose own sound is Opus, with nothing to mix", async () => {
-    const editor = await editorWith(await fixture(panWebmUrl, 'portrait-pan.webm'), { fps: 30, hasAudio: true });
-    await expect(exportClip(editor)).rejects.toThrow("This device cannot write AAC audio, which MP4 needs for this clip's sound. Choose WebM as the format, or turn the music off, and export again.");
-  });
-
-  test('a joined clip without a video track, after the main clip\'s frames', async () => {
+  test('a joined clip without a video track stops the export before its first frame', async () => {
     const editor = await editorWith(await colourClip(3, 30), { fps: 30, hasAudio: false });
     const soundOnly = await fixture(soundOnlyUrl, 'sound-only.webm');
     editor.joined = [{ file: soundOnly, name: 'Clip 2', duration: 1, hasAudio: true, start: 0, end: 1 }];
     editor.exportOpts = { quality: 'high', format: 'webm' };
     const progress: number[] = [];
     await expect(exportClip(editor, (f) => progress.push(f))).rejects.toThrow('A joined clip has no video track.');
-    expect(progress).toHaveLength(3);
+    expect(progress).toHaveLength(0);
   });
 });
 

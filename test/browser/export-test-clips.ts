@@ -1,7 +1,7 @@
 // Shared steps of the export's browser tests: small clips made in the page, an editor holding one
 // as a loaded clip with the shell double as its engine, and readers of the written file.
 
-import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSource, Input, Mp4OutputFormat, Output, VideoSampleSink, WebMOutputFormat } from 'mediabunny';
+import { ALL_FORMATS, AudioBufferSource, BlobSource, BufferTarget, CanvasSource, Input, Mp4OutputFormat, Output, VideoSampleSink, WebMOutputFormat } from 'mediabunny';
 import { installShellDouble } from '../../e2e/shell-double';
 import { createNotifier } from '../../src/app/notifier';
 import { base64FromBytes as base64Of } from '../../src/engine/encode-base64';
@@ -29,6 +29,31 @@ export async function colourClip(count: number, fps: number, webm = false): Prom
   const bytes = output.target.buffer;
   if (!bytes) throw new Error('no clip written');
   return new File([bytes], webm ? 'colours.webm' : 'colours.mp4', { type: webm ? 'video/webm' : 'video/mp4' });
+}
+
+/** A WebM clip of `count` flat frames at `fps` with a 440 Hz tone in Opus over the same time, as a phone browser records one. */
+export async function opusClip(count: number, fps: number): Promise<File> {
+  const canvas = new OffscreenCanvas(SRC, SRC);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  const output = new Output({ format: new WebMOutputFormat(), target: new BufferTarget() });
+  const video = new CanvasSource(canvas, { codec: 'vp9', bitrate: 1_000_000, keyFrameInterval: 0.1 });
+  const sound = new AudioBufferSource({ codec: 'opus', bitrate: 64_000 });
+  output.addVideoTrack(video, { frameRate: fps });
+  output.addAudioTrack(sound);
+  await output.start();
+  for (let i = 0; i < count; i++) {
+    ctx.fillStyle = `rgb(${i * 16}, 64, 200)`;
+    ctx.fillRect(0, 0, SRC, SRC);
+    await video.add(i / fps, 1 / fps);
+  }
+  const tone = new AudioBuffer({ length: Math.round((48_000 * count) / fps), sampleRate: 48_000, numberOfChannels: 1 });
+  tone.getChannelData(0).forEach((_, i, data) => { data[i] = 0.3 * Math.sin((2 * Math.PI * 440 * i) / 48_000); });
+  await sound.add(tone);
+  await output.finalize();
+  const bytes = output.target.buffer;
+  if (!bytes) throw new Error('no clip written');
+  return new File([bytes], 'opus-sound.webm', { type: 'video/webm' });
 }
 
 export async function fixture(url: string, name: string): Promise<File> {

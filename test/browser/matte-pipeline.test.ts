@@ -6,6 +6,7 @@ import { createNotifier } from '../../src/app/notifier';
 import { matteFrame, type FrameDraw } from '../../src/video/matte-frame';
 import { setMatteSize } from '../../src/video/matte-preview';
 import { VideoEditor } from '../../src/video/video-editor';
+import { ENGINE_FAILED_EARLIER } from '../../src/engine/engine-failure';
 
 const IN_PAGE = 'This build cuts out with the phone engine only.';
 
@@ -34,7 +35,7 @@ function sent(): { jpegW: number; jpegH: number }[] {
 }
 
 describe('engine routing', () => {
-  test('the 4th phone engine failure clears nativeReady and the next request goes to the in-page slot', () => {
+  test('the 4th phone engine failure clears nativeReady and the next request says the engine failed earlier', () => {
     const boom: ShellReply = { throw: 'engine crashed' };
     const editor = newEditor({ queue: { segment: [boom, boom, boom, boom] } });
     for (let n = 1; n <= 3; n++) {
@@ -43,7 +44,7 @@ describe('engine routing', () => {
     }
     expect(failure(() => matteFrame(editor, paint, 640, 360))).toBe('engine crashed');
     expect([editor.nativeFailures, editor.nativeReady, editor.nativeSegmentError]).toEqual([4, false, 'engine crashed']);
-    expect(failure(() => matteFrame(editor, paint, 640, 360))).toBe(IN_PAGE);
+    expect(failure(() => matteFrame(editor, paint, 640, 360))).toBe(ENGINE_FAILED_EARLIER);
     expect(sent()).toHaveLength(4);
     // A later clip opens the engine again; the count lives on, so one failure is enough now.
     editor.nativeReady = true;
@@ -53,13 +54,15 @@ describe('engine routing', () => {
   });
 
   test.each([
-    ['without the phone engine', undefined, true],
-    ['with the engine marked not ready', {}, false],
-  ])('%s every request goes to the in-page slot', (_name, native, ready) => {
+    ['without the phone engine, every request goes to the in-page slot', undefined, true, IN_PAGE],
+    ['with the engine not opened for this clip, every request names the open failure', {}, false, 'The phone engine did not start (model file missing). Reload the app to try it again.'],
+  ])('%s', (_name, native, ready, message) => {
     const editor = newEditor(native);
     editor.nativeReady = ready ? true : false;
-    expect(failure(() => matteFrame(editor, paint, 640, 360))).toBe(IN_PAGE);
+    editor.nativeError = 'model file missing';
+    expect(failure(() => matteFrame(editor, paint, 640, 360))).toBe(message);
     expect(editor.nativeFailures).toBe(0);
+    expect(sent()).toHaveLength(0);
     expect(typeof editor.frameMs).toBe('number');
   });
 

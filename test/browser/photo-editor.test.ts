@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { installShellDouble, type ShellScript } from '../../e2e/shell-double';
 import type { PhotoEditor } from '../../src/photo/photo-editor';
 import { paintedOverlay } from '../../src/photo/painted-overlay';
+import { ENGINE_FAILED_EARLIER } from '../../src/engine/engine-failure';
 import { boxMaskReply, newPhotoEditor, pictureFile, pixelsOf } from './photo-page';
 
 afterEach(() => {
@@ -97,23 +98,25 @@ describe('loading and the automatic cut-out', () => {
     expect(document.getElementById('toast')?.hidden).toBe(true);
   });
 
-  test('after the first request fails once, the next photo fails at once without calling the engine', async () => {
+  test('after the first request fails once, the next photo fails at once without calling the engine and says how to retry', async () => {
     shell({ native: { fixed: { segment: { json: { ok: false, error: 'gpu lost' } }, segmentCpu: { json: { ok: false } } } } });
     const ed = newPhotoEditor();
     await expect(ed.load(await twoTone(64, 48))).rejects.toThrow(/^segment failed: \{"ok":false,"error":"gpu lost"\}/);
     expect(ed.nativeReady).toBe(false);
     expect(ed.file).toBeNull();
     const before = (window.__shellCalls ?? []).length;
-    await expect(ed.load(await twoTone(64, 48))).rejects.toThrow('This build cuts out with the phone engine only.');
+    await expect(ed.load(await twoTone(64, 48))).rejects.toThrow(ENGINE_FAILED_EARLIER);
     expect((window.__shellCalls ?? []).length).toBe(before);
   });
 
-  test('a model that does not open sends the cut-out to the in-page slot, which refuses it', async () => {
+  test('a model that does not open fails the cut-out with its reason, and every later photo says the engine failed earlier', async () => {
     shell({ native: { fixed: { open: { json: { ok: false, error: 'no model' } } } } });
     const ed = newPhotoEditor();
-    await expect(ed.load(await twoTone(64, 48))).rejects.toThrow('This build cuts out with the phone engine only.');
+    await expect(ed.load(await twoTone(64, 48))).rejects.toThrow('The phone engine did not start (no model). Reload the app to try it again.');
     expect(calls('segment')).toHaveLength(0);
     expect(ed.nativeReady).toBe(false);
+    await expect(ed.load(await twoTone(64, 48))).rejects.toThrow(ENGINE_FAILED_EARLIER);
+    expect(calls('open')).toHaveLength(1);
   });
 
   test('without the phone engine the cut-out fails with the phone-engine sentence and the status stays "Cutting out…"', async () => {

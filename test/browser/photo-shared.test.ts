@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { sharpenFrame } from '../../src/photo/sharpen-frame';
+import { sharpenFrame, sharpenPixels } from '../../src/photo/sharpen-frame';
 import { checkFileKind } from '../../src/photo/check-file-kind';
 import { createNotifier } from '../../src/app/notifier';
 
@@ -34,6 +34,29 @@ describe('sharpenFrame on a drawing surface', () => {
     ctx.putImageData(new ImageData(new Uint8ClampedArray([10, 200, 30, 255, 250, 5, 90, 255]), 2, 1), 0, 0);
     sharpenFrame(ctx, 2, 1, 0);
     expect(Array.from(ctx.getImageData(0, 0, 2, 1).data)).toEqual([10, 200, 30, 255, 250, 5, 90, 255]);
+  });
+});
+
+describe('sharpenFrame in bands', () => {
+  test('a picture too tall for one band comes out as if it were sharpened whole, and reports its rows', () => {
+    // 4000 wide gives bands of 1000 rows: three bands, each edge row borrowing an unsharpened neighbour.
+    const w = 4000;
+    const h = 2500;
+    const data = new Uint8ClampedArray(w * h * 4);
+    let seed = 3;
+    for (let i = 0; i < data.length; i++) data[i] = (i & 3) === 3 ? 255 : (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2d context');
+    ctx.putImageData(new ImageData(data.slice(), w, h), 0, 0);
+    const reports: number[] = [];
+    sharpenFrame(ctx, w, h, 0.5, (fraction) => reports.push(fraction));
+    sharpenPixels(data, w, h, 0.5);
+    const banded = ctx.getImageData(0, 0, w, h).data;
+    let differing = 0;
+    for (let i = 0; i < data.length; i++) if (banded[i] !== data[i]) differing += 1;
+    expect(differing).toBe(0);
+    expect(reports).toEqual([0.4, 0.8, 1]);
   });
 });
 

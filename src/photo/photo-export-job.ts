@@ -1,0 +1,124 @@
+// The full-resolution photo export as a job for a worker: the page hands over the photo and the
+// settings, the worker composes and encodes on an OffscreenCanvas, so a 12000 × 9000 picture never
+// holds the page's thread. One full-size surface: the subject is cut out in place and everything
+// else is drawn behind it.
+
+import { AppError } from '../app/error-text';
+import { makeSmoothSurface, makeSurface, releaseSurface } from '../compose/make-surface';
+import { shadowSurface } from '../compose/shadow-layer';
+import { paintBackground } from './paint-background';
+import type { PhotoBackground, Region } from './photo-types';
+import { sharpenFrame } from './sharpen-frame';
+
+/** Everything the worker needs for one export; the photo comes back with the answer. */
+export interface PhotoExportJob {
+  type: 'export';
+  kind: 'png' | 'jpg';
+  /** The photo at full resolution, lent for the export. */
+  photo: ImageBitmap;
+  /** The crop in photo pixels. */
+  crop: Region;
+  /** Output size in pixels. */
+  width: number;
+  height: number;
+  /** The edit-size mask and the part of it under the crop, in its pixels. */
+  mask: ImageBitmap;
+  maskCrop: Region;
+  /** The edit-size photo the blur background blurs, when that background is chosen. */
+  blurSource: ImageBitmap | null;
+  /** The background settings; its picture comes as its file, decoded in the worker. */
+  bg: PhotoBackground;
+  backgroundFile: Blob | null;
+  shadow: { on: boolean; strength: number };
+  enhance: boolean;
+  enhanceAmount: number;
+}
+
+/** Milliseconds of each stage of an export. */
+export interface PhotoExportTimings {
+  compose: number;
+  sharpen: number;
+  encode: number;
+}
+
+/** The worker's answers: progress while it works, then the file or the failure (`own` when its message is the app's sentence), with the photo handed back. */
+export type PhotoExportReply =
+  | { type: 'progress'; fraction: number }
+  | { type: 'done'; file: Blob; photo: ImageBitmap; timings: PhotoExportTimings }
+  | { type: 'error'; message: string; own: boolean; photo: ImageBitmap };
+
+const JPEG_QUALITY = 0.95;
+const JPG_FILL = '#ffffff';
+/** Shares of the progress: the composition, then the sharpening, then the encoder (which reports nothing until done). */
+const COMPOSED_AT = 0.4;
+const SHARPENED_AT = 0.7;
+
+function surfaceOf(picture: ImageBitmap): OffscreenCanvas {
+  const { canvas, ctx } = makeSurface(picture.width, picture.height);
+  ctx.drawImage(picture, 0, 0);
+  return canvas;
+}
+
+/** Says that an export encoder gave nothing. */
+export const EXPORT_FAILED = 'Export failed';
+
+/**
+ * Composes and encodes the still of a job: the crop of the photo with the mask as its alpha, the
+ * shadow and the background behind it, sharpened when asked; fails with one sentence.
+ */
+export async function runPhotoExport(job: PhotoExportJob, onProgress: (fraction: number) => void): Promise<{ file: Blob; timings: PhotoExportTimings }> {
+  const { width: W, height: H, crop, maskCrop } = job;
+  const background = job.bg.type === 'image' && job.backgroundFile ? await createImageBitmap(job.backgroundFile) : null;
+  let out: OffscreenCanvas | null = null;
+  let mask: OffscreenCanvas | null = null;
+  let blurSource: OffscreenCanvas | null = null;
+  try {
+    // The edit-size pictures become surfaces, as the shared shadow and background painters take them.
+    mask = surfaceOf(job.mask);
+    blurSource = job.blurSource ? surfaceOf(job.blurSource) : null;
+    const t0 = performance.now();
+    const o = makeSmoothSurface(W, H, job.enhance);
+    out = o.canvas;
+    const ctx = o.ctx;
+    ctx.drawImage(job.photo, crop.x, crop.y, crop.w, crop.h, 0, 0, W, H);
+    ctx.globalCompositeOperation = 'destination-in';
+    ctx.drawImage(job.mask, maskCrop.x, maskCrop.y, maskCrop.w, maskCrop.h, 0, 0, W, H);
+    // Behind the subject from here on: the shadow, the background, and for a JPEG (which has no
+    // alpha) white under whatever is still see-through, rather than the encoder's black.
+    ctx.globalCompositeOperation = 'destination-over';
+    if (job.shadow.on) {
+      const region = { mask, sx: maskCrop.x, sy: maskCrop.y, sw: maskCrop.w, sh: maskCrop.h };
+      const shadow = shadowSurface(region, { x: 0, y: 0, w: W, h: H }, W, H, job.shadow.strength);
+      ctx.drawImage(shadow, 0, 0, W, H);
+      releaseSurface(shadow);
+    }
+    const bg = { ...job.bg, image: background, imageW: background?.width ?? 0, imageH: background?.height ?? 0 };
+    paintBackground(ctx, W, H, bg, blurSource);
+    if (job.kind === 'jpg') {
+      ctx.fillStyle = JPG_FILL;
+      ctx.fillRect(0, 0, W, H);
+    }
+    ctx.globalCompositeOperation = 'source-over';
+    background?.close();
+    onProgress(COMPOSED_AT);
+
+    const t1 = performance.now();
+    if (job.enhance) {
+      sharpenFrame(ctx, W, H, job.enhanceAmount, (rows) => onProgress(COMPOSED_AT + (SHARPENED_AT - COMPOSED_AT) * rows));
+    }
+    onProgress(SHARPENED_AT);
+    const t2 = performance.now();
+
+    let file: Blob | null = null;
+    try {
+      file = await out.convertToBlob({ type: job.kind === 'png' ? 'image/png' : 'image/jpeg', quality: JPEG_QUALITY });
+    } catch {
+      file = null;
+    }
+    if (!file || file.size === 0) throw new AppError(EXPORT_FAILED);
+    return { file, timings: { compose: t1 - t0, sharpen: t2 - t1, encode: performance.now() - t2 } };
+  } finally {
+    background?.close();
+    for (const surface of [out, mask, blurSource]) releaseSurface(surface);
+  }
+}
