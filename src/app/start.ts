@@ -20,6 +20,8 @@ import { wireVideoEditor } from '../video/wire-video-editor';
 import { registerOfflineCache } from '../offline/register-offline-cache';
 import { suppressInstallOffer } from '../shell/install-offer';
 import { wireSettingsPage } from '../shell/settings-page';
+import { wireEngineLine } from '../shell/engine-line';
+import { buildTestTools, startDiagnostics } from '../shell/start-diagnostics';
 import { applyStoredTheme } from '../shell/theme';
 
 /** Whether the page was opened with the "debug" flag. */
@@ -27,6 +29,7 @@ export let debugFlag = false;
 
 /** The start pass: every part wires itself in this order, then the deferred steps are set. */
 export function startApp(): void {
+  startDiagnostics();
   applyStoredTheme();
   wireSheet();
 
@@ -37,6 +40,7 @@ export function startApp(): void {
   if (diag && !debugFlag) diag.hidden = true;
 
   wireTabs();
+  wireEngineLine(debugFlag);
   setTimeout(() => {
     try {
       syncPanes();
@@ -74,4 +78,5 @@ export function startApp(): void {
   showCrashReport(ui);
   armBootCheck();
   wireSettingsPage(ui);
+  buildTestTools(debugFlag);
 }

@@ -4,9 +4,16 @@
 
 import type { BackgroundImageJob, ComposeJob, ComposeReply } from './compose-job';
 import type { PrepareJob, PrepareReply, Prepared } from './prepare-job';
+import { logError } from '../shell/error-log';
 
 /** Composition workers: the capture of a 1080 × 1920 frame alone holds one near 30 frames a second. */
 const COMPOSE_WORKERS = 2;
+
+// A worker's failures never reach the page's own error events, so they are logged as they arrive.
+function logged(message: string, file?: string, line?: number): Error {
+  logError('error', `${message} @ ${(file ?? '').split('/').pop() ?? ''}:${line || 0}`);
+  return new Error(message);
+}
 
 /** One worker with its jobs in flight; `R` is its answer to a job done (its other answer is an error). */
 class JobWorker<R extends { seq: number }> {
@@ -19,12 +26,12 @@ class JobWorker<R extends { seq: number }> {
       const job = this.waiting.get(reply.seq);
       this.waiting.delete(reply.seq);
       if (!job) return;
-      if ('type' in reply && reply.type === 'error') job.reject(new Error(`${what} failed: ${reply.message}`));
+      if ('type' in reply && reply.type === 'error') job.reject(logged(`${what} failed: ${reply.message}`));
       else job.resolve(reply as R);
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(new Error(`${what} stopped: ${event.message || 'the worker could not start'}`));
+      this.fail(logged(`${what} stopped: ${event.message || 'the worker could not start'}`, event.filename, event.lineno));
     };
   }
 
