@@ -66,9 +66,10 @@ export function showMode(detail: unknown, debug: boolean): void {
   refreshDiagLine();
 }
 
-/** Wires the line's taps and the mode announcement, and fills the line once the engine has had time to open. */
+/** Shows the line in debug mode only, wires its taps and the mode announcement, and fills the line once the engine has had time to open. */
 export function wireEngineLine(debug: boolean): void {
   const line = maybeId('diag');
+  if (line) line.hidden = !debug;
   line?.addEventListener('click', () => {
     taps = (taps + 1) % 3;
     void showTapped(line, taps);
