@@ -55,12 +55,8 @@ async function exportRound(browser, origin) {
     const wallMs = Date.now() - started;
     const label = (await page.locator('#videoProgressLabel').textContent()) ?? '';
     if (!label.startsWith('Done')) throw new Error(`the export failed: ${await page.locator('#toast').textContent()}`);
-    /** @type {{ frames: number, modelRuns: number, inferMsPerFrame: number }} */
-    const profile = await page.evaluate(() => {
-      const video = /** @type {{ video: { profile: { frames: number, modelRuns: number, inferMsPerFrame: number } } }} */ (Reflect.get(window, 'quarlo')).video;
-      return video.profile;
-    });
-    return { wallMs, frames: profile.frames, modelRuns: profile.modelRuns, inferMsPerFrame: profile.inferMsPerFrame };
+    const profile = await page.evaluate(() => window.quarlo?.video.profile ?? {});
+    return { wallMs, frames: Number(profile.frames), modelRuns: Number(profile.modelRuns), inferMsPerFrame: Number(profile.inferMsPerFrame) };
   } finally {
     await context.close();
   }

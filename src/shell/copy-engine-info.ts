@@ -1,5 +1,6 @@
 // After the first saved export of a run, the engine report goes onto the clipboard so that the user
-// can paste it to whoever helps them; the user sees it said, or the report itself when copying failed.
+// can paste it to whoever helps them; after the saved notice the user sees it said, or the report
+// itself when copying failed.
 
 import { getNotifier } from '../app/notifier';
 import { callShell, hasShell } from '../engine/bridge';
@@ -29,6 +30,7 @@ export async function copyEngineInfo(): Promise<void> {
     await copyReport(report);
     getNotifier().toastAfter(COPIED_TEXT);
   } catch {
-    getNotifier().toast(`Engine info: ${report}`);
+    // Queued like the success notice: shown at once it would hide where the saved file went.
+    getNotifier().toastAfter(`Engine info: ${report}`);
   }
 }

@@ -4,6 +4,7 @@
 import { maybeId } from '../app/dom';
 import { callShell } from '../engine/bridge';
 import { writeClipboardText } from './clipboard-text';
+import { refreshShownReport } from './engine-line';
 import { errorLogText } from './error-log';
 
 /** How long the Copy button shows how the copy went. */
@@ -27,6 +28,8 @@ export function openDiagnostics(): void {
   const page = maybeId('diagPage');
   const text = maybeId('diagText');
   if (!page || !text) return;
+  // The line's report was taken after start; whoever reads the page needs the engine as it is now.
+  refreshShownReport();
   text.textContent = diagnosticsText();
   page.hidden = false;
   maybeId('diagClose')?.focus();

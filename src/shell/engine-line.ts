@@ -4,6 +4,7 @@
 
 import { maybeId } from '../app/dom';
 import { errorText } from '../app/error-text';
+import { engineSettled } from '../engine/engine-ready';
 import { describeEngine } from './describe-engine';
 
 /** The announcement of how the in-page model runs: `threads` (number) and `isolated` (boolean). */
@@ -23,6 +24,11 @@ let shownRequest = 0;
 export function refreshDiagLine(): void {
   const line = maybeId('diag');
   if (line) line.textContent = describeEngine();
+}
+
+/** Brings the line up to date unless a tap has it showing the server's facts. */
+export function refreshShownReport(): void {
+  if (taps === 0) refreshDiagLine();
 }
 
 async function serverText(path: string): Promise<string> {
@@ -75,5 +81,6 @@ export function wireEngineLine(debug: boolean): void {
     void showTapped(line, taps);
   });
   window.addEventListener(MODE_EVENT, (event) => showMode((event as CustomEvent<unknown>).detail, debug));
-  setTimeout(refreshDiagLine, DIAG_REFRESH_MS);
+  // The in-page host may still be loading its model then: the line waits for it rather than say "engine web".
+  setTimeout(() => void engineSettled().then(refreshDiagLine), DIAG_REFRESH_MS);
 }
