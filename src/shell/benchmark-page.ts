@@ -9,6 +9,7 @@ import { engineReady } from '../engine/engine-ready';
 import { describeEngine } from './describe-engine';
 import { nextPaint } from './next-paint';
 import { benchmarkFrame } from './test-frame';
+import { addToolSection, toolElement } from './tool-elements';
 
 const MODEL_PATH = 'native/selfie_multiclass_256x256.tflite';
 export const BENCH_CALLS = 10;
@@ -73,21 +74,9 @@ export async function runBenchmark(): Promise<string[]> {
 
 /** Builds the full-screen benchmark page and wires its button. */
 export function buildBenchmarkPage(): void {
-  const page = document.createElement('section');
-  page.id = 'benchPage';
-  page.className = 'bench-page';
-  page.setAttribute('aria-label', 'Benchmark');
-  const run = document.createElement('button');
-  run.type = 'button';
-  run.id = 'benchRun';
-  run.className = 'btn btn-primary';
-  run.textContent = 'Run benchmark';
-  const text = document.createElement('pre');
-  text.id = 'benchText';
-  text.className = 'bench-text';
-  text.textContent = 'Not run yet.';
-  page.append(run, text);
-  (document.getElementById('app') ?? document.body).append(page);
+  const run = toolElement('button', 'benchRun', 'btn btn-primary', 'Run benchmark');
+  const text = toolElement('pre', 'benchText', 'bench-text', 'Not run yet.');
+  addToolSection('benchPage', 'bench-page', 'Benchmark', [run, text]);
 
   run.addEventListener('click', () => {
     run.disabled = true;

@@ -9,6 +9,7 @@ import { writeClipboardText } from './clipboard-text';
 import { describeEngine } from './describe-engine';
 import { nextPaint } from './next-paint';
 import { firstMatteFrame } from './test-frame';
+import { addToolSection, toolElement } from './tool-elements';
 
 const START_TEXT = 'Test first matte: one frame, one call on each delegate.';
 
@@ -47,32 +48,14 @@ async function runDisabled(button: HTMLButtonElement, text: HTMLElement, action:
   }
 }
 
-function button(id: string, label: string): HTMLButtonElement {
-  const el = document.createElement('button');
-  el.type = 'button';
-  el.id = id;
-  el.className = 'btn';
-  el.textContent = label;
-  return el;
-}
-
 /** Builds the panel (debug mode only) and wires its two buttons. */
 export function buildFirstMattePanel(): void {
-  const panel = document.createElement('section');
-  panel.id = 'matteTestPanel';
-  panel.className = 'matte-test-panel';
-  panel.setAttribute('aria-label', 'Test first matte');
-  const run = button('matteTestRun', 'Test first matte');
-  const copy = button('matteTestCopy', 'Copy');
-  const row = document.createElement('div');
-  row.className = 'matte-test-actions';
+  const run = toolElement('button', 'matteTestRun', 'btn', 'Test first matte');
+  const copy = toolElement('button', 'matteTestCopy', 'btn', 'Copy');
+  const row = toolElement('div', '', 'matte-test-actions');
   row.append(run, copy);
-  const text = document.createElement('pre');
-  text.id = 'matteTestText';
-  text.className = 'matte-test-text';
-  text.textContent = START_TEXT;
-  panel.append(row, text);
-  (document.getElementById('app') ?? document.body).append(panel);
+  const text = toolElement('pre', 'matteTestText', 'matte-test-text', START_TEXT);
+  addToolSection('matteTestPanel', 'matte-test-panel', 'Test first matte', [row, text]);
 
   run.addEventListener('click', () => void runDisabled(run, text, async () => {
     text.textContent = 'Running one call on each delegate...';
