@@ -1,6 +1,5 @@
 import { armBootCheck } from './boot-check';
 import { readCrashReport, showCrashReport } from './crash-report';
-import { maybeId } from './dom';
 import { createNotifier } from './notifier';
 import { showTab, syncPanes, wireTabs } from './panes';
 import { APP_VERSION, publishRegistry } from './registry';
@@ -36,8 +35,6 @@ export function startApp(): void {
   const ui = createNotifier();
   debugFlag = new URLSearchParams(location.search).has('debug');
   readCrashReport();
-  const diag = maybeId('diag');
-  if (diag && !debugFlag) diag.hidden = true;
 
   wireTabs();
   wireEngineLine(debugFlag);

@@ -3,6 +3,7 @@ import { installShellDouble } from '../../e2e/shell-double';
 import { publishRegistry, type AppRegistry } from '../../src/app/registry';
 import { medianAndP90 } from '../../src/shell/benchmark-page';
 import { describeEngine } from '../../src/shell/describe-engine';
+import { isolatedLine } from '../../src/shell/engine-line';
 import { watchErrorLines } from '../../src/shell/error-line-mirror';
 import { errorLogLines, failureText, LOG_LINES, logError, MESSAGE_CHARS } from '../../src/shell/error-log';
 import { firstMatteFrame, testFrameSize } from '../../src/shell/test-frame';
@@ -159,6 +160,14 @@ describe('the engine report', () => {
     expect(report).toContain(' · engine native multiclass on CPU · ');
     expect(report).not.toContain('open 9 ms');
     expect(report.endsWith(location.origin)).toBe(true);
+  });
+
+  test.each([
+    ['{"coop":"same-origin","crossOriginIsolated":true}\n{"second":1}', 'isolated page: {"coop":"same-origin","crossOriginIsolated":true}'],
+    [`not isolated ${'.'.repeat(200)}`, `isolated page: not isolated ${'.'.repeat(120 - 13)}`],
+    ['{ unclosed', 'isolated page: { unclosed'],
+  ])('the isolation facts %j read as %j on the diagnostic line', (text, line) => {
+    expect(isolatedLine(text)).toBe(line);
   });
 
   test('a shell whose build reply fails adds no build part', () => {
