@@ -12,7 +12,7 @@ import { benchmarkFrame } from './test-frame';
 import { addToolSection, toolElement } from './tool-elements';
 
 const MODEL_PATH = 'native/selfie_multiclass_256x256.tflite';
-export const BENCH_CALLS = 10;
+const BENCH_CALLS = 10;
 // Timestamps as a 30 frames/s clip would carry them, so the engine sees a moving clip.
 const FIRST_TS_MS = 1000;
 const FRAME_STEP_MS = 33;
@@ -38,7 +38,7 @@ function parsed(call: ReturnType<typeof callNative>): JsonObject | null {
 }
 
 /** Runs the benchmark and answers its lines. */
-export async function runBenchmark(): Promise<string[]> {
+async function runBenchmark(): Promise<string[]> {
   await engineReady(getNotifier());
   if (!window.HobrelNative) return ['No native engine in this shell (browser build). Nothing to measure.'];
   const lines: string[] = [];

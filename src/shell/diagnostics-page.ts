@@ -8,13 +8,13 @@ import { refreshShownReport } from './engine-line';
 import { errorLogText } from './error-log';
 
 /** How long the Copy button shows how the copy went. */
-export const COPY_LABEL_MS = 1800;
+const COPY_LABEL_MS = 1800;
 const COPY_LABEL = 'Copy';
 
 let labelTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The page's text: the diagnostic line when it has one, the crash report asked of the shell now, then the log. */
-export function diagnosticsText(): string {
+function diagnosticsText(): string {
   let text = '';
   const line = (maybeId('diag')?.textContent ?? '').trim();
   if (line) text += `diag line:\n${line}\n\n`;

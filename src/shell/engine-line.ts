@@ -8,9 +8,9 @@ import { engineSettled } from '../engine/engine-ready';
 import { describeEngine } from './describe-engine';
 
 /** The announcement of how the in-page model runs: `threads` (number) and `isolated` (boolean). */
-export const MODE_EVENT = 'quarlo:mode';
+const MODE_EVENT = 'quarlo:mode';
 /** When the line is first filled: the engine has usually been opened by then. */
-export const DIAG_REFRESH_MS = 1200;
+const DIAG_REFRESH_MS = 1200;
 const ISOLATED_CHARS = 120;
 
 const FAST_TIP = 'The page is cross-origin isolated, so the model runs on several cores.';
@@ -21,7 +21,7 @@ let taps = 0;
 let shownRequest = 0;
 
 /** The diagnostic line shows the engine report. */
-export function refreshDiagLine(): void {
+function refreshDiagLine(): void {
   const line = maybeId('diag');
   if (line) line.textContent = describeEngine();
 }
@@ -58,7 +58,7 @@ async function showTapped(line: HTMLElement, step: number): Promise<void> {
 }
 
 /** The mode chip and the diagnostic line follow one mode announcement. */
-export function showMode(detail: unknown, debug: boolean): void {
+function showMode(detail: unknown, debug: boolean): void {
   const { threads, isolated } = (typeof detail === 'object' && detail !== null ? detail : {}) as { threads?: unknown; isolated?: unknown };
   const count = typeof threads === 'number' ? threads : 1;
   const chip = maybeId('modeChip');

@@ -4,7 +4,7 @@
 import { logError } from './error-log';
 
 /** The two error lines that are watched. */
-export const ERROR_LINE_IDS = ['videoError', 'photoError'] as const;
+const ERROR_LINE_IDS = ['videoError', 'photoError'] as const;
 
 /** Watches one line: a change anywhere below it logs its trimmed text when that differs from the last one logged. */
 function watchLine(line: HTMLElement): void {

@@ -7,7 +7,7 @@ export const LOG_LINES = 60;
 /** Characters of one message; a longer one is cut, so the whole log stays a few hundred KB at most. */
 export const MESSAGE_CHARS = 2000;
 /** What the diagnostics text reads while nothing was logged. */
-export const EMPTY_LOG_TEXT = 'No errors recorded.';
+const EMPTY_LOG_TEXT = 'No errors recorded.';
 
 /** Where a logged line came from. */
 export type LogSource = 'error' | 'promise' | 'message' | 'project';

@@ -14,7 +14,7 @@ import { addToolSection, toolElement } from './tool-elements';
 const START_TEXT = 'Test first matte: one frame, one call on each delegate.';
 
 /** The lines of one test, or the one line that says there is nothing to test. */
-export async function testFirstMatte(): Promise<string[]> {
+async function testFirstMatte(): Promise<string[]> {
   await engineReady(getNotifier());
   const native = window.HobrelNative;
   if (!native || typeof native.testMatte !== 'function') return ['No native engine in this shell.'];

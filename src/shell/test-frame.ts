@@ -6,9 +6,9 @@ const JPEG_PREFIX = 'data:image/jpeg;base64,';
 // A test frame is as wide as the clip, within what one engine call is usually given.
 const MIN_W = 64;
 const MAX_W = 640;
-/** The synthetic frame's size when there is no clip: a portrait phone frame. */
-export const SYNTHETIC_W = 480;
-export const SYNTHETIC_H = 854;
+// The synthetic frame's size when there is no clip: a portrait phone frame.
+const SYNTHETIC_W = 480;
+const SYNTHETIC_H = 854;
 
 /** One encoded test frame. */
 export interface TestFrame {
@@ -45,7 +45,7 @@ function disc(ctx: CanvasRenderingContext2D, x: number, y: number, rx: number, r
 }
 
 /** Paints the synthetic figure: the gradient and the head, and with `body` the body below it. */
-export function paintSynthetic(ctx: CanvasRenderingContext2D, w: number, h: number, body: boolean): void {
+function paintSynthetic(ctx: CanvasRenderingContext2D, w: number, h: number, body: boolean): void {
   const gradient = ctx.createLinearGradient(0, 0, w, h);
   gradient.addColorStop(0, '#1f2937');
   gradient.addColorStop(1, '#374151');
