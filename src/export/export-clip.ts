@@ -506,6 +506,8 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   const preparer = new FramePreparer();
   const composers = new FrameComposers();
   const inFlight: InFlight[] = [];
+  // The look-aheads still on their way: the export waits for them before it stops the workers.
+  const lookAheads = new Set<Promise<void>>();
   let prepareSeq = 0;
   let composeSeq = 0;
   let queuedSlot = -1;
@@ -557,7 +559,11 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
       const frames = sink.samples(range.start, range.end);
       const decodeNext = async (ahead: number): Promise<LookedAhead | null> => {
         const next = await timed('decodeMs', () => frames.next());
-        return next.done ? null : lookAhead(editor, preparer, next.value, prepareSeq++, ahead);
+        if (next.done) return null;
+        const looked = lookAhead(editor, preparer, next.value, prepareSeq++, ahead);
+        const settled = looked.prepared.then(() => undefined, () => undefined).finally(() => lookAheads.delete(settled));
+        lookAheads.add(settled);
+        return looked;
       };
       let current = await decodeNext(1);
       try {
@@ -625,10 +631,11 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
     }
   } finally {
     writer.discard();
+    // Frames composed for an export that stopped are released, not written; the workers stop only
+    // once nothing is on its way back from them, so no frame is left to the collector.
+    await Promise.allSettled([...inFlight.map((left) => left.composed.then((done) => done.frame.close())), ...lookAheads]);
     preparer.close();
     composers.close();
-    // Frames composed for an export that stopped are released, not written.
-    for (const left of inFlight) void left.composed.then((done) => done.frame.close(), () => undefined);
     joinedInput?.dispose();
   }
   return { counters, written: writer.written };
