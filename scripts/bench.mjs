@@ -17,6 +17,8 @@ const TARGET_CALL_MS = 15;
 // Picks and exports of a 12-megapixel photo take about a second each.
 const PHOTO_SAMPLES = Number(process.env.BENCH_PHOTO_SAMPLES ?? 5);
 const TARGET_PHOTO_MS = 1000;
+// A brush move redrawn within one 60 Hz display frame.
+const TARGET_BRUSH_MOVE_MS = 16;
 const MATTE_PASSES = Number(process.env.BENCH_MATTE_PASSES ?? 2);
 // Opens of each fixture clip; the seek figure takes four times as many seeks.
 const VIDEO_OPEN_SAMPLES = Number(process.env.BENCH_VIDEO_SAMPLES ?? 10);
@@ -80,6 +82,10 @@ async function photoBench(browser, base) {
   console.log(`  pick to cut-out on screen: median ${fmt(pick.median)}; target ${TARGET_PHOTO_MS} ms: ${(pick.median / TARGET_PHOTO_MS).toFixed(2)}x the target`);
   for (const f of totals) {
     console.log(`  ${f.label}: median ${fmt(f.median)}; ${(f.median / TARGET_PHOTO_MS).toFixed(2)}x the target`);
+  }
+  for (const move of report.figures.filter((f) => f.label.startsWith('brush move'))) {
+    console.log(`  ${move.label.replace(': handler + redraw', '')}: median ${fmt(move.median)}, p90 ${fmt(move.p90)}; `
+      + `target ${TARGET_BRUSH_MOVE_MS} ms: ${(move.median / TARGET_BRUSH_MOVE_MS).toFixed(2)}x the target`);
   }
   await page.close();
 }

@@ -14,8 +14,9 @@ import { autoCropRegion } from './auto-crop-region';
 import { exportPhoto } from './export-photo';
 import { fitWithin } from './fit-within';
 import { paintBackground } from './paint-background';
-import { paintSegment, paintStroke } from './paint-segment';
-import { paintedOverlay } from './painted-overlay';
+import { paintSegment, paintStroke, segmentBounds } from './paint-segment';
+import { MaskPreview, type PreviewMarks } from './mask-preview';
+import { KeptSurface } from './kept-surface';
 import type { PhotoEls } from './photo-els';
 import { EDIT_MAX_PX, PREVIEW_MAX_PX, WHOLE_PHOTO, type BrushMode, type EditPoint, type EditStep, type HandleDrag, type PhotoBackground, type PhotoFrame, type Region, type Stroke } from './photo-types';
 import { refineWithCrop } from './refine-with-crop';
@@ -103,6 +104,11 @@ export class PhotoEditor {
   _heldRegion: Region | null = null;
   _loadToken = 0;
   _timings: PhotoTimings = {};
+  /** The preview's shrunk mask and painted marks, kept up to date per brush segment. */
+  readonly _maskPreview = new MaskPreview();
+  /** The photo and the background at the preview's size, kept while they stay the same. */
+  readonly _photoLayer = new KeptSurface();
+  readonly _backgroundLayer = new KeptSurface();
 
   constructor(els: PhotoEls, ui: Notifier) {
     this.els = els;
@@ -254,6 +260,7 @@ export class PhotoEditor {
 
   private copyAutoMask(): void {
     if (!this.mask || !this.autoMask) return;
+    this._maskPreview.invalidate();
     const ctx = contextOf(this.mask);
     ctx.save();
     ctx.globalCompositeOperation = 'copy';
@@ -320,6 +327,7 @@ export class PhotoEditor {
   /** Paints one brush segment on a mask. */
   paintSegment(mask: Surface, from: EditPoint, to: EditPoint, size: number, mode: BrushMode): void {
     paintSegment(mask, from, to, size, mode);
+    if (mask === this.mask) this._maskPreview.touch(segmentBounds(from, to, size));
   }
 
   /** Rebuilds the mask from the automatic mask and every stroke since the last reset. */
@@ -356,13 +364,19 @@ export class PhotoEditor {
     this.els.redoBtn.disabled = this.redo.length === 0;
   }
 
+  /**
+   * The mask's alpha at the preview's W × H through the shown region, with the painted marks when
+   * asked for; null before a photo. Kept between redraws and brought up to date per brush segment.
+   */
+  previewMask(W: number, H: number, shown: Region, withMarks: boolean): { alpha: OffscreenCanvas; marks: PreviewMarks | null } | null {
+    if (!this.mask || !this.autoMask) return null;
+    return this._maskPreview.sync({ mask: this.mask, autoMask: this.autoMask, ew: this.ew, eh: this.eh, shown, W, H }, withMarks);
+  }
+
   /** The red and cyan marks of what the brush changed, for a W × H composite of the shown region; null on any failure. */
-  paintedOverlay(W: number, H: number, shown: Region): ImageData | null {
+  paintedOverlay(W: number, H: number, shown: Region): PreviewMarks | null {
     try {
-      if (!this.mask || !this.autoMask) return null;
-      const mask = contextOf(this.mask).getImageData(0, 0, this.ew, this.eh).data;
-      const auto = contextOf(this.autoMask).getImageData(0, 0, this.ew, this.eh).data;
-      return paintedOverlay(W, H, shown, mask, auto, this.ew, this.eh);
+      return this.previewMask(W, H, shown, true)?.marks ?? null;
     } catch {
       return null;
     }

@@ -2,38 +2,70 @@ import type { PhotoEditor } from './photo-editor';
 import { fitWithin } from './fit-within';
 import { photoToPreview, zoomOf } from './preview-mapping';
 import { PREVIEW_MAX_PX, WHOLE_PHOTO, type Region } from './photo-types';
-import { makeSmoothSurface, releaseSurface, type Context2D } from '../compose/make-surface';
+import { makeSmoothSurface, releaseSurface, type Surface } from '../compose/make-surface';
+import { wholeMask } from '../compose/shadow-layer';
 import type { Corner } from './trim-handles';
 
 /** The preview never takes more than this share of the window's height, so the tools stay in reach. */
 const PREVIEW_MAX_VIEWPORT_HEIGHT = 0.56;
 const TRIM_COLOUR = 'rgba(255,255,255,0.95)';
 
-/** Draws the cut-out over its background, shadow and brush marks into the preview, through the zoom. */
+/** The photo scaled to the preview through the shown region: the same for every brush move. */
+function photoLayer(ed: PhotoEditor, photo: Surface, shown: Region, W: number, H: number): OffscreenCanvas {
+  return ed._photoLayer.get([photo, shown.x, shown.y, shown.w, shown.h, W, H], () => {
+    const layer = makeSmoothSurface(W, H);
+    layer.ctx.drawImage(photo, shown.x * ed.ew, shown.y * ed.eh, shown.w * ed.ew, shown.h * ed.eh, 0, 0, W, H);
+    return layer.canvas;
+  });
+}
+
+/** The background at the preview's size, or null when there is none to paint. */
+function backgroundLayer(ed: PhotoEditor, W: number, H: number): OffscreenCanvas | null {
+  const bg = ed.bg;
+  if (bg.type === 'transparent') return null;
+  const key = [bg.type, bg.color, bg.image, bg.imageW, bg.imageH, bg.gradA, bg.gradB, bg.blur, bg.opacity, ed.photo, W, H];
+  return ed._backgroundLayer.get(key, () => {
+    const layer = makeSmoothSurface(W, H);
+    ed.paintBackground(layer.ctx, W, H);
+    return layer.canvas;
+  });
+}
+
+/**
+ * Draws the cut-out over its background, shadow and brush marks into the preview, through the zoom.
+ * The photo and background layers are kept between redraws and the mask's preview copy is updated
+ * per brush segment, so a brush move redraws only what it changed plus one composition.
+ */
 export function renderPhoto(ed: PhotoEditor): void {
-  if (!ed.photo || !ed.mask || ed.ew === 0) return;
+  if (!ed.photo || ed.ew === 0) return;
   const shown = ed.shownRegion();
   const { w: W, h: H } = fitWithin(shown.w * ed.ew, shown.h * ed.eh, PREVIEW_MAX_PX);
-  const sx = shown.x * ed.ew;
-  const sy = shown.y * ed.eh;
-  const sw = shown.w * ed.ew;
-  const sh = shown.h * ed.eh;
+  const cut = ed.previewMask(W, H, shown, ed.armed);
+  if (!cut) return;
 
   const comp = makeSmoothSurface(W, H);
   try {
     const c = comp.ctx;
-    c.drawImage(ed.photo, sx, sy, sw, sh, 0, 0, W, H);
+    c.drawImage(photoLayer(ed, ed.photo, shown, W, H), 0, 0);
     c.globalCompositeOperation = 'destination-in';
-    c.drawImage(ed.mask, sx, sy, sw, sh, 0, 0, W, H);
+    c.drawImage(cut.alpha, 0, 0);
     c.globalCompositeOperation = 'destination-over';
     if (ed.shadow.on) {
-      const shadow = ed.shadowLayer(W, H, { mask: ed.mask, sx, sy, sw, sh });
+      const shadow = ed.shadowLayer(W, H, wholeMask(cut.alpha, W, H));
+      // The shadow is blurred far more than bilinear stretching can soften it, and high-quality
+      // stretching took several times as long, most of a brush move with the shadow on.
+      c.imageSmoothingQuality = 'low';
       c.drawImage(shadow, 0, 0, W, H);
+      c.imageSmoothingQuality = 'high';
       releaseSurface(shadow);
     }
-    ed.paintBackground(c, W, H);
+    const background = backgroundLayer(ed, W, H);
+    if (background) c.drawImage(background, 0, 0);
     c.globalCompositeOperation = 'source-over';
-    if (ed.armed) drawOverlay(ed, c, W, H, shown);
+    if (ed.armed) {
+      const marks = ed.paintedOverlay(W, H, shown);
+      if (marks) c.drawImage(marks.layer, 0, 0);
+    }
 
     const canvas = ed.els.photoPreview;
     if (canvas.width !== W || canvas.height !== H) {
@@ -54,15 +86,6 @@ export function renderPhoto(ed: PhotoEditor): void {
   } finally {
     releaseSurface(comp.canvas);
   }
-}
-
-function drawOverlay(ed: PhotoEditor, c: Context2D, W: number, H: number, shown: Region): void {
-  const marks = ed.paintedOverlay(W, H, shown);
-  if (!marks) return;
-  const layer = makeSmoothSurface(W, H);
-  layer.ctx.putImageData(marks, 0, 0);
-  c.drawImage(layer.canvas, 0, 0);
-  releaseSurface(layer.canvas);
 }
 
 function drawTrimFrame(ctx: CanvasRenderingContext2D, W: number, H: number, corners: Corner[], s: number): void {
