@@ -7,9 +7,9 @@ export class KeptSurface {
 
   /** The surface made for `key`; made again by `make` when any part of the key differs (compared with ===). */
   get(key: readonly unknown[], make: () => OffscreenCanvas): OffscreenCanvas {
-    const same = this.surface !== null && key.length === this.key.length && key.every((part, i) => part === this.key[i]);
-    if (same && this.surface) return this.surface;
-    releaseSurface(this.surface);
+    const kept = this.surface;
+    if (kept && key.length === this.key.length && key.every((part, i) => part === this.key[i])) return kept;
+    releaseSurface(kept);
     this.surface = null;
     const made = make();
     this.surface = made;

@@ -103,7 +103,12 @@ export class MaskPreview {
 
   /** The mask was rewritten as a whole (replay, reset, a new photo): the next read recomputes everything. */
   invalidate(): void {
-    this.release();
+    if (this.built) {
+      releaseSurface(this.built.alphaLayer);
+      releaseSurface(this.built.marks?.layer);
+    }
+    this.built = null;
+    this.pending = null;
   }
 
   /**
@@ -122,16 +127,6 @@ export class MaskPreview {
       if (withMarks && !built.marks) built.marks = this.makeMarks(built, this.wholePatch(built));
     }
     return { alpha: built.alphaLayer, marks: built.marks };
-  }
-
-  /** Frees the copies. */
-  release(): void {
-    if (this.built) {
-      releaseSurface(this.built.alphaLayer);
-      releaseSurface(this.built.marks?.layer);
-    }
-    this.built = null;
-    this.pending = null;
   }
 
   private autoAlpha(source: MaskPreviewSource): Uint8Array {
@@ -157,7 +152,7 @@ export class MaskPreview {
   }
 
   private rebuild(source: MaskPreviewSource, withMarks: boolean): Built {
-    this.release();
+    this.invalidate();
     const { W, H } = source;
     const built: Built = {
       source: { ...source, shown: { ...source.shown } },
