@@ -1,7 +1,7 @@
 // Times the photo road on a 12-megapixel JPEG made from the portrait fixture: pick to cut-out on
 // screen (split into decode, scaling, matte requests, clean-up and render), a brush move with the
 // brush on (the pointer handler's paint and the preview redraw it asks for, with the update of the
-// preview mask and marks), and the full-resolution PNG and JPG exports (split into composition,
+// preview's cut-out, mask and marks), and the full-resolution PNG and JPG exports (split into composition,
 // sharpening and encoding), with the real host model.
 // `scripts/bench.mjs` opens this page headless and prints what `runPhotoBench` returns.
 import portraitUrl from '../test/fixtures/portrait.png?url';
@@ -69,7 +69,7 @@ async function brushMoves(ed: PhotoEditor, strokes: number): Promise<Record<stri
   const canvas = ed.els.photoPreview;
   const times: Record<string, number[]> = { move: [], handler: [], render: [], marks: [] };
   const render = ed.render.bind(ed);
-  const previewMask = ed.previewMask.bind(ed);
+  const previewCutout = ed.previewCutout.bind(ed);
   let renderMs = 0;
   let marksMs = 0;
   ed.render = () => {
@@ -77,9 +77,9 @@ async function brushMoves(ed: PhotoEditor, strokes: number): Promise<Record<stri
     render();
     renderMs += performance.now() - t0;
   };
-  ed.previewMask = (...args) => {
+  ed.previewCutout = (...args) => {
     const t0 = performance.now();
-    const out = previewMask(...args);
+    const out = previewCutout(...args);
     marksMs += performance.now() - t0;
     return out;
   };
@@ -109,7 +109,7 @@ async function brushMoves(ed: PhotoEditor, strokes: number): Promise<Record<stri
     }
   } finally {
     ed.render = render;
-    ed.previewMask = previewMask;
+    ed.previewCutout = previewCutout;
     ed.armed = false;
   }
   return times;
@@ -121,7 +121,7 @@ function brushFigures(label: string, brush: Record<string, number[]>): Figure[] 
     figureOf(`brush move, ${label}: handler + redraw`, brush.move ?? []),
     figureOf('  pointer handler (paint on the mask)', brush.handler ?? []),
     figureOf('  redraw of the preview', brush.render ?? []),
-    figureOf('    preview mask and painted marks brought up to date', brush.marks ?? []),
+    figureOf('    cut-out, mask and marks brought up to date', brush.marks ?? []),
   ];
 }
 

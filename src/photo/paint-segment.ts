@@ -1,6 +1,6 @@
 import type { BrushMode, EditPoint, Stroke } from './photo-types';
 import { contextOf, type Surface } from '../compose/make-surface';
-import type { EditRect } from './mask-preview';
+import type { EditRect } from './preview-cutout';
 
 // Anti-aliasing reaches about a pixel past the line's edge; two keeps rounding on the safe side.
 const EDGE_PX = 2;

@@ -15,7 +15,7 @@ import { exportPhoto } from './export-photo';
 import { fitWithin } from './fit-within';
 import { paintBackground } from './paint-background';
 import { paintSegment, paintStroke, segmentBounds } from './paint-segment';
-import { MaskPreview, type PreviewMarks } from './mask-preview';
+import { PreviewCutout, type CutoutLayers, type PreviewMarks } from './preview-cutout';
 import { KeptSurface } from './kept-surface';
 import type { PhotoEls } from './photo-els';
 import { EDIT_MAX_PX, PREVIEW_MAX_PX, WHOLE_PHOTO, type BrushMode, type EditPoint, type EditStep, type HandleDrag, type PhotoBackground, type PhotoFrame, type Region, type Stroke } from './photo-types';
@@ -104,11 +104,12 @@ export class PhotoEditor {
   _heldRegion: Region | null = null;
   _loadToken = 0;
   _timings: PhotoTimings = {};
-  /** The preview's shrunk mask and painted marks, kept up to date per brush segment. */
-  readonly _maskPreview = new MaskPreview();
-  /** The photo and the background at the preview's size, kept while they stay the same. */
+  /** The preview's cut-out, shrunk mask and painted marks, kept up to date per brush segment. */
+  readonly _cutout = new PreviewCutout();
+  /** The photo, the background and the composite at the preview's size, kept while they stay the same. */
   readonly _photoLayer = new KeptSurface();
   readonly _backgroundLayer = new KeptSurface();
+  readonly _compositeLayer = new KeptSurface();
 
   constructor(els: PhotoEls, ui: Notifier) {
     this.els = els;
@@ -260,7 +261,7 @@ export class PhotoEditor {
 
   private copyAutoMask(): void {
     if (!this.mask || !this.autoMask) return;
-    this._maskPreview.invalidate();
+    this._cutout.invalidate();
     const ctx = contextOf(this.mask);
     ctx.save();
     ctx.globalCompositeOperation = 'copy';
@@ -327,7 +328,7 @@ export class PhotoEditor {
   /** Paints one brush segment on a mask. */
   paintSegment(mask: Surface, from: EditPoint, to: EditPoint, size: number, mode: BrushMode): void {
     paintSegment(mask, from, to, size, mode);
-    if (mask === this.mask) this._maskPreview.touch(segmentBounds(from, to, size));
+    if (mask === this.mask) this._cutout.touch(segmentBounds(from, to, size));
   }
 
   /** Rebuilds the mask from the automatic mask and every stroke since the last reset. */
@@ -364,19 +365,32 @@ export class PhotoEditor {
     this.els.redoBtn.disabled = this.redo.length === 0;
   }
 
+  /** The photo at the preview's W × H through the shown region; null before a photo. Kept while both stay. */
+  previewPhoto(W: number, H: number, shown: Region): OffscreenCanvas | null {
+    const photo = this.photo;
+    if (!photo) return null;
+    return this._photoLayer.get([photo, shown.x, shown.y, shown.w, shown.h, W, H], () => {
+      const layer = makeSmoothSurface(W, H);
+      layer.ctx.drawImage(photo, shown.x * this.ew, shown.y * this.eh, shown.w * this.ew, shown.h * this.eh, 0, 0, W, H);
+      return layer.canvas;
+    });
+  }
+
   /**
-   * The mask's alpha at the preview's W × H through the shown region, with the painted marks when
-   * asked for; null before a photo. Kept between redraws and brought up to date per brush segment.
+   * The cut-out and the mask's alpha at the preview's W × H through the shown region, with the
+   * painted marks when asked for; null before a photo. Kept between redraws and brought up to date
+   * per brush segment.
    */
-  previewMask(W: number, H: number, shown: Region, withMarks: boolean): { alpha: OffscreenCanvas; marks: PreviewMarks | null } | null {
-    if (!this.mask || !this.autoMask) return null;
-    return this._maskPreview.sync({ mask: this.mask, autoMask: this.autoMask, ew: this.ew, eh: this.eh, shown, W, H }, withMarks);
+  previewCutout(W: number, H: number, shown: Region, withMarks: boolean): CutoutLayers | null {
+    const photo = this.previewPhoto(W, H, shown);
+    if (!photo || !this.mask || !this.autoMask) return null;
+    return this._cutout.sync({ photo, mask: this.mask, autoMask: this.autoMask, ew: this.ew, eh: this.eh, shown, W, H }, withMarks);
   }
 
   /** The red and cyan marks of what the brush changed, for a W × H composite of the shown region; null on any failure. */
   paintedOverlay(W: number, H: number, shown: Region): PreviewMarks | null {
     try {
-      return this.previewMask(W, H, shown, true)?.marks ?? null;
+      return this.previewCutout(W, H, shown, true)?.marks ?? null;
     } catch {
       return null;
     }

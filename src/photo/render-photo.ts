@@ -1,23 +1,14 @@
 import type { PhotoEditor } from './photo-editor';
 import { fitWithin } from './fit-within';
 import { photoToPreview, zoomOf } from './preview-mapping';
-import { PREVIEW_MAX_PX, WHOLE_PHOTO, type Region } from './photo-types';
-import { makeSmoothSurface, releaseSurface, type Surface } from '../compose/make-surface';
+import { PREVIEW_MAX_PX, WHOLE_PHOTO } from './photo-types';
+import { contextOf, makeSmoothSurface, releaseSurface } from '../compose/make-surface';
 import { wholeMask } from '../compose/shadow-layer';
 import type { Corner } from './trim-handles';
 
 /** The preview never takes more than this share of the window's height, so the tools stay in reach. */
 const PREVIEW_MAX_VIEWPORT_HEIGHT = 0.56;
 const TRIM_COLOUR = 'rgba(255,255,255,0.95)';
-
-/** The photo scaled to the preview through the shown region: the same for every brush move. */
-function photoLayer(ed: PhotoEditor, photo: Surface, shown: Region, W: number, H: number): OffscreenCanvas {
-  return ed._photoLayer.get([photo, shown.x, shown.y, shown.w, shown.h, W, H], () => {
-    const layer = makeSmoothSurface(W, H);
-    layer.ctx.drawImage(photo, shown.x * ed.ew, shown.y * ed.eh, shown.w * ed.ew, shown.h * ed.eh, 0, 0, W, H);
-    return layer.canvas;
-  });
-}
 
 /** The background at the preview's size, or null when there is none to paint. */
 function backgroundLayer(ed: PhotoEditor, W: number, H: number): OffscreenCanvas | null {
@@ -33,59 +24,55 @@ function backgroundLayer(ed: PhotoEditor, W: number, H: number): OffscreenCanvas
 
 /**
  * Draws the cut-out over its background, shadow and brush marks into the preview, through the zoom.
- * The photo and background layers are kept between redraws and the mask's preview copy is updated
- * per brush segment, so a brush move redraws only what it changed plus one composition.
+ * The background and the composite surface are kept between redraws and the cut-out is updated per
+ * brush segment, so a brush move recomputes only what it changed plus one composition.
  */
 export function renderPhoto(ed: PhotoEditor): void {
-  if (!ed.photo || ed.ew === 0) return;
+  if (ed.ew === 0) return;
   const shown = ed.shownRegion();
   const { w: W, h: H } = fitWithin(shown.w * ed.ew, shown.h * ed.eh, PREVIEW_MAX_PX);
-  const cut = ed.previewMask(W, H, shown, ed.armed);
-  if (!cut) return;
+  const layers = ed.previewCutout(W, H, shown, ed.armed);
+  if (!layers) return;
 
-  const comp = makeSmoothSurface(W, H);
-  try {
-    const c = comp.ctx;
-    c.drawImage(photoLayer(ed, ed.photo, shown, W, H), 0, 0);
-    c.globalCompositeOperation = 'destination-in';
-    c.drawImage(cut.alpha, 0, 0);
-    c.globalCompositeOperation = 'destination-over';
-    if (ed.shadow.on) {
-      const shadow = ed.shadowLayer(W, H, wholeMask(cut.alpha, W, H));
-      // The shadow is blurred far more than bilinear stretching can soften it, and high-quality
-      // stretching took several times as long, most of a brush move with the shadow on.
-      c.imageSmoothingQuality = 'low';
-      c.drawImage(shadow, 0, 0, W, H);
-      c.imageSmoothingQuality = 'high';
-      releaseSurface(shadow);
-    }
-    const background = backgroundLayer(ed, W, H);
-    if (background) c.drawImage(background, 0, 0);
-    c.globalCompositeOperation = 'source-over';
-    if (ed.armed) {
-      const marks = ed.paintedOverlay(W, H, shown);
-      if (marks) c.drawImage(marks.layer, 0, 0);
-    }
-
-    const canvas = ed.els.photoPreview;
-    if (canvas.width !== W || canvas.height !== H) {
-      canvas.width = W;
-      canvas.height = H;
-    }
-    // Shown at the largest size that fits the column and the height budget, keeping its proportions.
-    canvas.style.width = `min(100%, calc(${PREVIEW_MAX_VIEWPORT_HEIGHT * 100}vh * ${W / H}))`;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.clearRect(0, 0, W, H);
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    const s = zoomOf(ed.view.scale);
-    if (s === 1) ctx.drawImage(comp.canvas, 0, 0);
-    else ctx.drawImage(comp.canvas, (W - W / s) / 2, (H - H / s) / 2, W / s, H / s, 0, 0, W, H);
-    if (ed.trimOn) drawTrimFrame(ctx, W, H, ed.trimHandles(), s);
-  } finally {
-    releaseSurface(comp.canvas);
+  const comp = ed._compositeLayer.get([W, H], () => makeSmoothSurface(W, H).canvas);
+  const c = contextOf(comp);
+  // The cut-out replaces the whole of the last composite; the rest goes behind and over it.
+  c.globalCompositeOperation = 'copy';
+  c.drawImage(layers.cutout, 0, 0);
+  c.globalCompositeOperation = 'destination-over';
+  if (ed.shadow.on) {
+    const shadow = ed.shadowLayer(W, H, wholeMask(layers.alpha, W, H));
+    // The shadow is blurred far more than bilinear stretching can soften it, and high-quality
+    // stretching took several times as long, most of a brush move with the shadow on.
+    c.imageSmoothingQuality = 'low';
+    c.drawImage(shadow, 0, 0, W, H);
+    c.imageSmoothingQuality = 'high';
+    releaseSurface(shadow);
   }
+  const background = backgroundLayer(ed, W, H);
+  if (background) c.drawImage(background, 0, 0);
+  c.globalCompositeOperation = 'source-over';
+  if (ed.armed) {
+    const marks = ed.paintedOverlay(W, H, shown);
+    if (marks) c.drawImage(marks.layer, 0, 0);
+  }
+
+  const canvas = ed.els.photoPreview;
+  if (canvas.width !== W || canvas.height !== H) {
+    canvas.width = W;
+    canvas.height = H;
+  }
+  // Shown at the largest size that fits the column and the height budget, keeping its proportions.
+  canvas.style.width = `min(100%, calc(${PREVIEW_MAX_VIEWPORT_HEIGHT * 100}vh * ${W / H}))`;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.clearRect(0, 0, W, H);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  const s = zoomOf(ed.view.scale);
+  if (s === 1) ctx.drawImage(comp, 0, 0);
+  else ctx.drawImage(comp, (W - W / s) / 2, (H - H / s) / 2, W / s, H / s, 0, 0, W, H);
+  if (ed.trimOn) drawTrimFrame(ctx, W, H, ed.trimHandles(), s);
 }
 
 function drawTrimFrame(ctx: CanvasRenderingContext2D, W: number, H: number, corners: Corner[], s: number): void {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { installShellDouble, type ShellScript } from '../../e2e/shell-double';
 import type { PhotoEditor } from '../../src/photo/photo-editor';
 import { paintedOverlay } from '../../src/photo/painted-overlay';
-import { MaskPreview } from '../../src/photo/mask-preview';
+import { PreviewCutout } from '../../src/photo/preview-cutout';
 import { wirePhotoPointer } from '../../src/photo/photo-pointer';
 import { boxMaskReply, newPhotoEditor, pictureFile, pixelsOf } from './photo-page';
 
@@ -346,8 +346,8 @@ describe('the preview', () => {
   }
 
   /**
-   * The marks and the preview's mask copy the editor kept per brush segment, against both computed
-   * afresh from the two masks; answers how many preview pixels show red and cyan.
+   * The marks, the cut-out and the mask's copy the editor kept per brush segment, against each made
+   * afresh from the photo and the two masks; answers how many preview pixels show red and cyan.
    */
   function expectKeptPreviewIsFresh(ed: PhotoEditor): { red: number; cyan: number } {
     const { mask, autoMask } = ed;
@@ -361,10 +361,12 @@ describe('the preview', () => {
     if (!kept) throw new Error('no marks');
     const full = paintedOverlay(W, H, shown, read(mask), read(autoMask), ed.ew, ed.eh);
     expect(differingBytes(kept.data.data, full.data), 'marks kept per segment = marks computed afresh').toBe(0);
-    const keptAlpha = ed.previewMask(W, H, shown, false)?.alpha;
-    if (!keptAlpha) throw new Error('no preview mask');
-    const fresh = new MaskPreview().sync({ mask, autoMask, ew: ed.ew, eh: ed.eh, shown, W, H }, false).alpha;
-    expect(differingBytes(surfacePixels(keptAlpha), surfacePixels(fresh)), 'preview mask kept per segment = made afresh').toBe(0);
+    const keptLayers = ed.previewCutout(W, H, shown, false);
+    const photo = ed.previewPhoto(W, H, shown);
+    if (!keptLayers || !photo) throw new Error('no preview layers');
+    const fresh = new PreviewCutout().sync({ photo, mask, autoMask, ew: ed.ew, eh: ed.eh, shown, W, H }, false);
+    expect(differingBytes(surfacePixels(keptLayers.cutout), surfacePixels(fresh.cutout)), 'cut-out kept per segment = made afresh').toBe(0);
+    expect(differingBytes(surfacePixels(keptLayers.alpha), surfacePixels(fresh.alpha)), 'preview mask kept per segment = made afresh').toBe(0);
     let red = 0;
     let cyan = 0;
     for (let i = 0; i < full.data.length; i += 4) {
@@ -396,7 +398,7 @@ describe('the preview', () => {
     pointerAt(ed, 'pointerup', ...(rest[rest.length - 1] ?? first));
   }
 
-  test('the marks and the preview mask kept per stroke segment equal a fresh computation after strokes, undo, redo, "Reset mask" and a new photo', async () => {
+  test('the marks, cut-out and mask the preview keeps per stroke segment equal a fresh computation after strokes, undo, redo, "Reset mask" and a new photo', async () => {
     shell({ native: {} });
     const ed = newPhotoEditor();
     wirePhotoPointer(ed);
