@@ -131,7 +131,8 @@ function readPatch(mask: Surface, rect: EditRect): MaskPatch {
 
 /**
  * For each preview pixel of the area, the box average of the mask's alpha over the edit pixels it
- * covers: as white with that alpha, and as the photo's pixel with its alpha multiplied by it.
+ * covers: as white with that alpha, and as the photo's pixel with its alpha multiplied by it. Each
+ * preview row first adds up its edit rows column by column, so every edit pixel is read once per row.
  */
 function writeCut(built: Built, area: Area, patch: MaskPatch): void {
   const { cols, rows, photo } = built;
@@ -140,17 +141,23 @@ function writeCut(built: Built, area: Area, patch: MaskPatch): void {
   const W = built.source.W;
   const pw = patch.x1 - patch.x0;
   const src = patch.rgba;
+  const columnSums = new Uint32Array(pw);
+  const x0 = (cols.box0[area.px0] as number) - patch.x0;
+  const x1 = (cols.box1[area.px1 - 1] as number) - patch.x0;
   for (let py = area.py0; py < area.py1; py++) {
     const y0 = (rows.box0[py] as number) - patch.y0;
     const y1 = (rows.box1[py] as number) - patch.y0;
+    columnSums.fill(0, x0, x1);
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0, i = ((y * pw + x0) << 2) + 3; x < x1; x++, i += 4) columnSums[x] = (columnSums[x] as number) + (src[i] as number);
+    }
+    const boxRows = y1 - y0;
     for (let px = area.px0; px < area.px1; px++) {
-      const x0 = (cols.box0[px] as number) - patch.x0;
-      const x1 = (cols.box1[px] as number) - patch.x0;
+      const b0 = (cols.box0[px] as number) - patch.x0;
+      const b1 = (cols.box1[px] as number) - patch.x0;
       let sum = 0;
-      for (let y = y0; y < y1; y++) {
-        for (let i = ((y * pw + x0) << 2) + 3, end = ((y * pw + x1) << 2) + 3; i < end; i += 4) sum += src[i] as number;
-      }
-      const a = sum / ((y1 - y0) * (x1 - x0));
+      for (let x = b0; x < b1; x++) sum += columnSums[x] as number;
+      const a = sum / (boxRows * (b1 - b0));
       const o = (py * W + px) << 2;
       alpha[o] = 255;
       alpha[o + 1] = 255;
