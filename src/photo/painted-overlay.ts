@@ -2,7 +2,7 @@ import type { Region } from './photo-types';
 
 const DEAD_ZONE = 12;
 
-/** An edit-pixel rectangle [x0, x1) × [y0, y1) of a mask, read back as RGBA rows `w` = x1 − x0 wide. */
+/** An edit-pixel rectangle [x0, x1) × [y0, y1) of a mask, read back as RGBA, x1 − x0 pixels a row. */
 export interface MaskPatch {
   x0: number;
   y0: number;
