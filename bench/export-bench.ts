@@ -1,6 +1,7 @@
 // Times whole video exports of the fixture clip at 1080 × 1920 with the in-page host as the engine
-// on every frame, split by stage, beside an encode-only run (decode, draw, encode, no cut-out)
-// measured in the same page; and runs a short and a long export for the runner to watch memory.
+// on every frame, split by stage, in rounds that each also run the encode-only ceiling (decode,
+// draw, encode, no cut-out) in the same page; and runs a short and a long export for the runner to
+// watch the renderer's memory.
 // `scripts/bench.mjs` opens this page headless and prints what the functions below return.
 import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSource, Input, Mp4OutputFormat, Output, VideoSampleSink } from 'mediabunny';
 import clipUrl from '../test/fixtures/portrait-pan.mp4?url';
@@ -23,17 +24,25 @@ export interface ExportRun {
   bytes: number;
 }
 
+/** One timed export with its stage times and engine runs. */
+export type ExportBenchRun = ExportRun & { stages: ExportStageTimes; modelRuns: number };
+
+/** One round: the encode-only ceiling and an export, run back to back in this page. */
+export interface ExportBenchRound {
+  encodeOnly: ExportRun;
+  exported: ExportBenchRun;
+}
+
 /** What the throughput benchmark measured. */
 export interface ExportBenchReport {
   clip: string;
   clipFps: number;
-  encodeOnly: ExportRun;
-  exports: (ExportRun & { stages: ExportStageTimes; modelRuns: number })[];
+  rounds: ExportBenchRound[];
 }
 
 declare global {
   interface Window {
-    runExportBench?: (runs: number) => Promise<ExportBenchReport>;
+    runExportBench?: (rounds: number) => Promise<ExportBenchReport>;
     runLongExport?: (joinedCopies: number) => Promise<ExportRun>;
   }
 }
@@ -99,26 +108,39 @@ async function encodeOnly(clip: File): Promise<ExportRun> {
   return { frames, ms, fps: (frames * 1000) / ms, bytes: output.target.buffer?.byteLength ?? 0 };
 }
 
-window.runExportBench = async (runs: number) => {
+/** One export with the engine on every frame, timed, with its stage times. */
+async function timedExport(editor: VideoEditor): Promise<ExportBenchRun> {
+  const stages = createStageTimes();
+  const started = performance.now();
+  const file = await exportClip(editor, undefined, stages);
+  const ms = performance.now() - started;
+  const frames = Number(editor.lastStats?.written ?? 0);
+  return { frames, ms, fps: (frames * 1000) / ms, bytes: file.size, stages, modelRuns: Number(editor.profile?.modelRuns ?? 0) };
+}
+
+// The machine is shared and its load drifts: each round measures the ceiling and the export back to
+// back, in turns of which goes first, so that a ratio of medians compares like with like.
+window.runExportBench = async (rounds: number) => {
   ready ??= prepare();
   const { editor, clip } = await ready;
   // The engine on every frame: no reuse of an earlier frame's matte.
   editor.reuse = { ...editor.reuse, on: false };
-  status('Encode-only run…');
+  status('Warming up…');
   await encodeOnly(clip);
-  const ceiling = await encodeOnly(clip);
-  const exports: ExportBenchReport['exports'] = [];
-  for (let i = 0; i < runs; i++) {
-    status(`Export ${i + 1} of ${runs}…`);
-    const stages = createStageTimes();
-    const started = performance.now();
-    const file = await exportClip(editor, undefined, stages);
-    const ms = performance.now() - started;
-    const frames = Number(editor.lastStats?.written ?? 0);
-    exports.push({ frames, ms, fps: (frames * 1000) / ms, bytes: file.size, stages, modelRuns: Number(editor.profile?.modelRuns ?? 0) });
+  await timedExport(editor);
+  const measured: ExportBenchRound[] = [];
+  for (let i = 0; i < rounds; i++) {
+    status(`Round ${i + 1} of ${rounds}…`);
+    if (i % 2 === 0) {
+      const ceiling = await encodeOnly(clip);
+      measured.push({ encodeOnly: ceiling, exported: await timedExport(editor) });
+    } else {
+      const exported = await timedExport(editor);
+      measured.push({ encodeOnly: await encodeOnly(clip), exported });
+    }
   }
   status('Done.');
-  return { clip: `portrait-pan.mp4 ${editor.vw}x${editor.vh} at ${CLIP_FPS} frames/s`, clipFps: CLIP_FPS, encodeOnly: ceiling, exports };
+  return { clip: `portrait-pan.mp4 ${editor.vw}x${editor.vh} at ${CLIP_FPS} frames/s`, clipFps: CLIP_FPS, rounds: measured };
 };
 
 window.runLongExport = async (joinedCopies: number) => {
