@@ -7,6 +7,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 
 const RUN_TIMEOUT_MS = 600_000;
 const EXPORT_ROUNDS = Number(process.env.BENCH_EXPORT_ROUNDS ?? 3);
+// Rounds of the variants (reuse, backgrounds, framing); each round exports the clip once per variant.
+const VARIANT_ROUNDS = Number(process.env.BENCH_VARIANT_ROUNDS ?? 2);
 // Joined copies of the 4 s fixture: the short export is the clip alone, the long one nine times as long.
 const LONG_COPIES = Number(process.env.BENCH_LONG_COPIES ?? 8);
 const TARGET_REALTIME = 1;
@@ -128,6 +130,22 @@ export async function exportBench(browser, base) {
       console.log(`${`  ${label}`.padEnd(64)}${(ms / typical.frames).toFixed(1).padStart(6)} ms/frame   ${Math.round((ms / typical.ms) * 100)}% of the run`);
     }
     console.log(`${'  preparation and the rest'.padEnd(64)}${(((typical.ms - staged) / typical.frames)).toFixed(1).padStart(6)} ms/frame   ${Math.round(((typical.ms - staged) / typical.ms) * 100)}% of the run`);
+  }
+
+  /** @typedef {{ clip: string, rounds: { encodeOnly: Run, exports: Record<string, ExportRun> }[] }} VariantReport */
+  const variants = /** @type {VariantReport} */ (await page.evaluate((rounds) => {
+    const run = /** @type {{ runExportVariants?: (n: number) => Promise<unknown> }} */ (globalThis).runExportVariants;
+    if (!run) throw new Error('no export variants on the page');
+    return run(rounds);
+  }, VARIANT_ROUNDS));
+  console.log('');
+  console.log(`export variants, ${variants.clip}, ${variants.rounds.length} rounds, each the ceiling and then every variant`);
+  const names = Object.keys(variants.rounds[0]?.exports ?? {});
+  for (const name of names) {
+    const fps = median(variants.rounds.map((r) => r.exports[name]?.fps ?? 0));
+    const ratio = median(variants.rounds.map((r) => (r.exports[name]?.fps ?? 0) / r.encodeOnly.fps));
+    const runs = median(variants.rounds.map((r) => r.exports[name]?.modelRuns ?? 0));
+    console.log(`${`  ${name}`.padEnd(64)}${fps.toFixed(1)} frames/s, ${ratio.toFixed(2)}x the round's ceiling, ${runs} engine runs`);
   }
 
   /** @type {{ label: string, run: Run, peak: number, before: number }[]} */

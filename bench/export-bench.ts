@@ -40,9 +40,16 @@ export interface ExportBenchReport {
   rounds: ExportBenchRound[];
 }
 
+/** One round of the variants: the ceiling, then each variant's export. */
+export interface ExportVariantRound {
+  encodeOnly: ExportRun;
+  exports: Record<string, ExportBenchRun>;
+}
+
 declare global {
   interface Window {
     runExportBench?: (rounds: number) => Promise<ExportBenchReport>;
+    runExportVariants?: (rounds: number) => Promise<{ clip: string; rounds: ExportVariantRound[] }>;
     runLongExport?: (joinedCopies: number) => Promise<ExportRun>;
   }
 }
@@ -141,6 +148,48 @@ window.runExportBench = async (rounds: number) => {
   }
   status('Done.');
   return { clip: `portrait-pan.mp4 ${editor.vw}x${editor.vh} at ${CLIP_FPS} frames/s`, clipFps: CLIP_FPS, rounds: measured };
+};
+
+/** The settings each variant changes from the engine-on-every-frame, colour, "Original" export. */
+const VARIANTS: Record<string, (editor: VideoEditor) => void> = {
+  'colour, Original, reuse off': () => undefined,
+  'colour, Original, reuse on (the app\'s default)': (editor) => { editor.reuse = { ...editor.reuse, on: true }; },
+  'blur, Original, reuse off': (editor) => { editor.bg.type = 'blur'; },
+  'colour, 9:16, reuse off': (editor) => { editor.reframe = '9:16'; },
+  'blur + shadow + warm look, 9:16, reuse off': (editor) => {
+    editor.bg.type = 'blur';
+    editor.reframe = '9:16';
+    editor.shadow.on = true;
+    editor.look = { filter: 'warm', brightness: 1, contrast: 1, saturation: 1 };
+  },
+};
+
+/** Runs one export with a variant's settings, then puts the editor back. */
+async function variantExport(editor: VideoEditor, change: (editor: VideoEditor) => void): Promise<ExportBenchRun> {
+  const saved = { reuse: { ...editor.reuse }, bg: { ...editor.bg }, reframe: editor.reframe, shadow: { ...editor.shadow }, look: { ...editor.look } };
+  editor.reuse = { ...editor.reuse, on: false };
+  change(editor);
+  try {
+    return await timedExport(editor);
+  } finally {
+    Object.assign(editor, saved);
+  }
+}
+
+// Each round measures the ceiling, then every variant, so their ratios compare like with like.
+window.runExportVariants = async (rounds: number) => {
+  ready ??= prepare();
+  const { editor, clip } = await ready;
+  const measured: ExportVariantRound[] = [];
+  for (let i = 0; i < rounds; i++) {
+    status(`Variants, round ${i + 1} of ${rounds}…`);
+    const encode = await encodeOnly(clip);
+    const exports: Record<string, ExportBenchRun> = {};
+    for (const [name, change] of Object.entries(VARIANTS)) exports[name] = await variantExport(editor, change);
+    measured.push({ encodeOnly: encode, exports });
+  }
+  status('Done.');
+  return { clip: `portrait-pan.mp4 ${editor.vw}x${editor.vh}`, rounds: measured };
 };
 
 window.runLongExport = async (joinedCopies: number) => {

@@ -6,8 +6,11 @@ import type { BackgroundImageJob, ComposeJob, ComposeReply } from './compose-job
 import type { PrepareJob, PrepareReply, Prepared } from './prepare-job';
 import { logError } from '../shell/error-log';
 
-/** Composition workers: the capture of a 1080 × 1920 frame alone holds one near 30 frames a second. */
-const COMPOSE_WORKERS = 2;
+/**
+ * Composition workers: the capture of a 1080 × 1920 frame alone holds one near 30 frames a second,
+ * and a blur, shadow and look make each frame dearer; a quarter of the device's cores, 2 to 4.
+ */
+const COMPOSE_WORKERS = Math.min(4, Math.max(2, Math.round((navigator.hardwareConcurrency || 8) / 4)));
 
 /**
  * A worker's failures never reach the page's own error events, so they are logged here: once per
