@@ -10,7 +10,9 @@ import { logError } from '../shell/error-log';
  * Composition workers: the capture of a 1080 × 1920 frame alone holds one near 30 frames a second,
  * and a blur, shadow and look make each frame dearer; a quarter of the device's cores, 2 to 4.
  */
-const COMPOSE_WORKERS = Math.min(4, Math.max(2, Math.round((navigator.hardwareConcurrency || 8) / 4)));
+function composeWorkerCount(): number {
+  return Math.min(4, Math.max(2, Math.round((navigator.hardwareConcurrency || 8) / 4)));
+}
 
 /**
  * A worker's failures never reach the page's own error events, so they are logged here: once per
@@ -103,7 +105,7 @@ export class FrameComposers {
 
   constructor() {
     const failures = new WorkerFailures();
-    for (let i = 0; i < COMPOSE_WORKERS; i++) {
+    for (let i = 0, count = composeWorkerCount(); i < count; i++) {
       this.workers.push(new JobWorker(new Worker(new URL('./compose-worker.ts', import.meta.url), { type: 'module', name: 'export composition' }), 'Composing a frame', failures));
     }
   }
