@@ -46,7 +46,7 @@ test('a failing shell save says so, keeps the photo, and the next save goes thro
   await openPhotoPane(page);
   await pickPhoto(page);
   await page.locator('#saveJpg').click();
-  await expect(page.locator('#toast')).toHaveText('Export failed: the app could not save the file: disk full');
+  await expect(page.locator('#toast')).toHaveText('Export failed: The file was made, but the app could not save it (disk full). Try again, or free some space on the phone.');
   await expect(page.locator('#toast')).toHaveClass(/error/);
   await expect(page.locator('#sharePhoto')).toBeHidden();
   await expect(page.locator('#photoEditor')).toBeVisible();

@@ -1,4 +1,5 @@
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type VideoSample } from 'mediabunny';
+import { AppError } from '../app/error-text';
 import { checkPictureDecodable } from '../video/check-picture-decodable';
 import type { VideoEditor } from '../video/video-editor';
 import { backgroundFrameBuffer } from './background-frame';
@@ -24,7 +25,7 @@ export async function openBackgroundFrameReader(file: Blob): Promise<BackgroundF
   let samples: AsyncGenerator<VideoSample, void, unknown> | null = null;
   try {
     const track = await input.getPrimaryVideoTrack();
-    if (!track) throw new Error('The background video has no picture.');
+    if (!track) throw new AppError('The background video has no picture.');
     // Frames it cannot decode would leave the whole export without its background, without a word.
     await checkPictureDecodable(track, file instanceof File ? file.name : '');
     const duration = await input.computeDuration();

@@ -1,3 +1,4 @@
+import { AppError } from '../app/error-text';
 import { checkPictureDecodable } from '../video/check-picture-decodable';
 import { openMedia } from '../video/open-media';
 import type { VideoEditor } from '../video/video-editor';
@@ -12,10 +13,10 @@ export async function probeBackgroundVideo(file: File): Promise<number> {
   const input = await openMedia(file);
   try {
     const track = await input.getPrimaryVideoTrack();
-    if (!track) throw new Error('That background file has no video track.');
+    if (!track) throw new AppError('That background file has no video track.');
     await checkPictureDecodable(track, file.name);
     const duration = await input.computeDuration();
-    if (!(duration > MIN_BACKGROUND_SEC)) throw new Error('That background video is too short.');
+    if (!(duration > MIN_BACKGROUND_SEC)) throw new AppError('That background video is too short.');
     return duration;
   } finally {
     input.dispose();

@@ -1,3 +1,4 @@
+import { CHOOSE_PLAYABLE_VIDEO } from '../video/check-picture-decodable';
 import { errorText } from '../app/error-text';
 import { maybeId } from '../app/dom';
 import { showExportEstimate } from '../export/export-card';
@@ -101,8 +102,7 @@ async function pickBackgroundVideo(editor: VideoEditor, input: HTMLInputElement)
   } catch (error) {
     editor.bg.type = previousType;
     renderComposite(editor, true);
-    const message = errorText(error);
-    editor.ui.toast(`That background video could not be used: ${message}`, true);
+    editor.ui.toast(`That background video could not be used: ${errorText(error, CHOOSE_PLAYABLE_VIDEO)}`, true);
   }
 }
 

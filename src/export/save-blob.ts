@@ -1,6 +1,7 @@
 // Every produced file leaves the app here: streamed to the phone shell in base64 chunks when it
 // offers saving, else handed to the browser as a download.
 
+import { AppError, boundedText } from '../app/error-text';
 import { base64FromBytes } from '../engine/encode-base64';
 import { callShell, hasShell, type BridgeCall } from '../engine/bridge';
 
@@ -31,8 +32,9 @@ export function clearLastSaved(): void {
 
 function shellValue(call: BridgeCall<string>, op: string): string {
   if (call.status === 'ok') return call.value;
-  if (call.status === 'missing') throw new Error(`the app could not save the file: the shell has no ${op}`);
-  throw new Error(`the app could not save the file: ${call.message}`);
+  // The file is made by now: the sentence says so, so nobody makes it again for nothing.
+  const why = call.status === 'missing' ? `the shell has no ${op}` : boundedText(call.message);
+  throw new AppError(`The file was made, but the app could not save it (${why}). Try again, or free some space on the phone.`);
 }
 
 function saveThroughShell(bytes: Uint8Array, name: string, mime: string, recorded: string): string {

@@ -5,6 +5,9 @@
 import type { InputVideoTrack } from 'mediabunny';
 import { AppError, quotedName } from '../app/error-text';
 
+/** Said before a reader's own message when a picked video fails for a reason the app did not name. */
+export const CHOOSE_PLAYABLE_VIDEO = 'Choose an MP4, MOV or WebM video that plays on this device.';
+
 const CODEC_NAMES: Record<string, string> = {
   avc: 'H.264',
   hevc: 'HEVC (H.265)',

@@ -1,5 +1,6 @@
 // Clips joined after the main clip. They are read for their facts only; the export decodes them.
 
+import { AppError } from '../app/error-text';
 import { checkPictureDecodable } from './check-picture-decodable';
 import { openMedia } from './open-media';
 import type { VideoEditor } from './video-editor';
@@ -10,7 +11,7 @@ export async function addJoined(editor: VideoEditor, file: File, name?: string):
   const input = await openMedia(file);
   try {
     const track = await input.getPrimaryVideoTrack();
-    if (!track) throw new Error('That clip has no video track.');
+    if (!track) throw new AppError('That clip has no video track.');
     await checkPictureDecodable(track, name || file.name);
     const duration = await input.computeDuration();
     let hasAudio = false;

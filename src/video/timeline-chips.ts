@@ -1,6 +1,7 @@
 // The chip rows and buttons beside the timeline: piece marks, pieces, joined clips, speed, split,
 // delete and join. Rows are rebuilt whole on every change; they hold a handful of entries.
 
+import { CHOOSE_PLAYABLE_VIDEO } from './check-picture-decodable';
 import { errorText } from '../app/error-text';
 import { maybeId } from '../app/dom';
 import { showExportEstimate } from '../export/export-card';
@@ -166,7 +167,7 @@ export function wireTimelineChips(editor: VideoEditor): void {
         refreshPieces(editor);
         editor.ui.toast(`Joined ${clip.name}`);
       },
-      (error: unknown) => editor.ui.toast(`That clip could not be joined: ${errorText(error)}`, true),
+      (error: unknown) => editor.ui.toast(`That clip could not be joined: ${errorText(error, CHOOSE_PLAYABLE_VIDEO)}`, true),
     );
   });
 }

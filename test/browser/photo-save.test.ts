@@ -85,9 +85,9 @@ describe('saving through the shell', () => {
   });
 
   test.each([
-    ['chunk throws', { fixed: { chunk: { throw: 'disk full' } } }, 'the app could not save the file: disk full'],
-    ['begin throws', { fixed: { begin: { throw: 'no permission' } } }, 'the app could not save the file: no permission'],
-    ['finish is missing', { omit: ['finish'] }, 'the app could not save the file: the shell has no finish'],
+    ['chunk throws', { fixed: { chunk: { throw: 'disk full' } } }, 'The file was made, but the app could not save it (disk full). Try again, or free some space on the phone.'],
+    ['begin throws', { fixed: { begin: { throw: 'no permission' } } }, 'The file was made, but the app could not save it (no permission). Try again, or free some space on the phone.'],
+    ['finish is missing', { omit: ['finish'] }, 'The file was made, but the app could not save it (the shell has no finish). Try again, or free some space on the phone.'],
   ])('a save whose %s fails and remembers nothing', async (_name, plan, message) => {
     installShellDouble({ shell: plan });
     await expect(saveBlob(new Blob(['abc']), 'quarlo.png', 'image/png')).rejects.toThrow(message);
