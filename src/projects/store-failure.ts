@@ -1,6 +1,6 @@
 // One sentence for a project store failure, by what the user was doing and why the store failed.
 
-import { errorText } from '../app/error-text';
+import { boundedText, errorText } from '../app/error-text';
 import { ProjectStoreError } from './project-db';
 
 /** What the user was doing when the store failed. */
@@ -26,7 +26,7 @@ function cause(error: unknown): string {
   if (error instanceof ProjectStoreError || UNAVAILABLE.has(name)) {
     return 'this browser does not let the app store projects here (private browsing, or storage turned off)';
   }
-  const detail = errorText(error);
+  const detail = error instanceof Error ? boundedText(error.message) : errorText(error);
   return `the project store failed (${detail || 'no reason given'})`;
 }
 
