@@ -211,7 +211,9 @@ test.describe('files that do not open', () => {
       await expect(page.locator('#videoEmpty')).toBeVisible();
       await expect(page.locator('#videoEditor')).toBeHidden();
       expect(await page.evaluate(() => document.body.classList.contains('in-video-editor'))).toBe(false);
-      await expect(page.locator('#toast')).toHaveText(`That video could not be opened: ${text!.slice(0, 120)}`);
+      // The app's own sentence under the stages is quoted whole; another's text, its first characters.
+      const own = /^at open container: (the file is not a container .*)$/.exec(text!)?.[1];
+      await expect(page.locator('#toast')).toHaveText(`That video could not be opened: ${own ?? text!.slice(0, 120)}`);
       await expect(page.locator('#toast')).toHaveClass(/error/);
       expect(await page.evaluate(() => window.quarlo!.video.baseMask)).toBeNull();
 

@@ -1,4 +1,5 @@
 import { ALL_FORMATS, BlobSource, Input, UnsupportedInputFormatError } from 'mediabunny';
+import { AppError } from '../app/error-text';
 
 /** Opens an in-memory clip with every container format the media toolkit reads; fails when none reads it. */
 export async function openMedia(file: Blob): Promise<Input> {
@@ -10,7 +11,7 @@ export async function openMedia(file: Blob): Promise<Input> {
   } catch (error) {
     input.dispose();
     if (error instanceof UnsupportedInputFormatError) {
-      throw new Error('the file is not a container this app reads (MP4, MOV, WebM or MKV)', { cause: error });
+      throw new AppError('the file is not a container this app reads (MP4, MOV, WebM or MKV)', { cause: error });
     }
     throw error;
   }

@@ -18,6 +18,7 @@ import { preflight } from '../../src/export/preflight';
 import type { VideoEditor } from '../../src/video/video-editor';
 import panWebmUrl from '../fixtures/portrait-pan.webm?url';
 import soundOnlyUrl from '../fixtures/sound-only.webm?url';
+import hevcUrl from '../fixtures/picture-hevc.mp4?url';
 import longUrl from '../fixtures/clip-400s.mp4?url';
 
 // The export run end to end on small clips made here, with the shell double as the engine: its
@@ -169,13 +170,16 @@ describe('failures that stop an export', () => {
     await expect(exportClip(editor)).rejects.toThrow('That file has no video track.');
   });
 
-  test('a joined clip without a video track stops the export before its first frame', async () => {
+  // A joined clip comes back with a restored project unchecked: the export refuses it before any work.
+  test.each([
+    ['without a video track', soundOnlyUrl, 'sound-only.webm', 'A joined clip has no video track.'],
+    ['whose picture this device cannot decode', hevcUrl, 'picture-hevc.mp4', '"picture-hevc.mp4" is HEVC (H.265) video, which this device cannot decode. Choose an H.264 MP4 or a WebM video instead.'],
+  ])('a joined clip %s stops the export before its first frame', async (_what, url, name, message) => {
     const editor = await editorWith(await colourClip(3, 30), { fps: 30, hasAudio: false });
-    const soundOnly = await fixture(soundOnlyUrl, 'sound-only.webm');
-    editor.joined = [{ file: soundOnly, name: 'Clip 2', duration: 1, hasAudio: true, start: 0, end: 1 }];
+    editor.joined = [{ file: await fixture(url, name), name: 'Clip 2', duration: 1, hasAudio: true, start: 0, end: 1 }];
     editor.exportOpts = { quality: 'high', format: 'webm' };
     const progress: number[] = [];
-    await expect(exportClip(editor, (f) => progress.push(f))).rejects.toThrow('A joined clip has no video track.');
+    await expect(exportClip(editor, (f) => progress.push(f))).rejects.toThrow(message);
     expect(progress).toHaveLength(0);
   });
 });

@@ -67,7 +67,7 @@ describe('opening a picked clip', () => {
     expect(editor.baseMask).toBeNull();
     expect(document.getElementById('videoEmpty')!.hidden).toBe(false);
     expect(document.getElementById('videoEditor')!.hidden).toBe(true);
-    expect(document.getElementById('toast')!.textContent).toMatch(/^That video could not be opened: at open container: /);
+    expect(document.getElementById('toast')!.textContent).toBe('That video could not be opened: the file is not a container this app reads (MP4, MOV, WebM or MKV)');
   });
 
   test('a copy of the same size is not retried', async () => {
