@@ -9,7 +9,6 @@ import { AppError, quotedName } from '../app/error-text';
 export const CHOOSE_PLAYABLE_VIDEO = 'Choose an MP4, MOV or WebM video that plays on this device.';
 
 const CODEC_NAMES: Record<string, string> = {
-  avc: 'H.264',
   hevc: 'HEVC (H.265)',
   vp8: 'VP8',
   vp9: 'VP9',
@@ -20,6 +19,8 @@ const CODEC_NAMES: Record<string, string> = {
 export function undecodablePicture(fileName: string, codec: string | null): string {
   const name = quotedName(fileName);
   const kind = codec ? CODEC_NAMES[codec] : undefined;
+  // H.264 in a profile the decoder lacks (4:4:4, 10-bit) would otherwise be told to choose H.264.
+  if (codec === 'avc') return `${name} is H.264 video in a form this device cannot decode. Choose an H.264 MP4 from a phone camera, or a WebM video, instead.`;
   const what = kind ? `${name} is ${kind} video, which this device cannot decode.` : `${name} holds a kind of video this device cannot decode.`;
   return `${what} Choose an H.264 MP4 or a WebM video instead.`;
 }
