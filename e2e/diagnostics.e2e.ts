@@ -134,7 +134,7 @@ test.describe('the failure log', () => {
     });
     await page.locator('#exportVideo').tap();
     await expect(page.locator('#videoProgressLabel')).toHaveText('Export failed', { timeout: 60_000 });
-    await expect(page.locator('#toast')).toHaveText(/^Composing a frame failed: .+ · browser /);
+    await expect(page.locator('#toast')).toHaveText(/^The export stopped before the file was made\. Export again, or choose another clip\. \(Composing a frame failed: .+\) · browser /);
     const text = await openDiagnostics(page);
     // The page carries the engine as it is now, not as it was at start.
     expect(text).toMatch(/^diag line:\nbrowser .+ · engine native .+ on CPU · open \d+ ms · \d+ ms\/frame · /);

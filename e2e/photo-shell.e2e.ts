@@ -59,7 +59,7 @@ test('a failing shell save says so, keeps the photo, and the next save goes thro
   await expect(page.locator('#sharePhoto')).toBeVisible();
 });
 
-test('a first matte that fails marks the phone engine not ready: the next photo fails at once without the engine', async ({ page }) => {
+test('a first matte that fails marks the phone engine not ready: the next photo fails at once without the engine, saying how to retry', async ({ page }) => {
   await page.addInitScript(installShellDouble, {
     native: { fixed: { segment: { json: { ok: false, error: 'gpu lost' } }, segmentCpu: { json: { ok: false, error: 'cpu lost' } } } },
     shell: {},
@@ -69,7 +69,7 @@ test('a first matte that fails marks the phone engine not ready: the next photo 
   await expect(page.locator('#photoError')).toContainText('That photo could not be opened. segment failed: {"ok":false,"error":"gpu lost"}');
   const before = await page.evaluate(() => (window.__shellCalls ?? []).filter((c) => c.obj === 'HobrelNative').length);
   await page.locator('#photoInput').setInputFiles('test/fixtures/portrait.png');
-  await expect(page.locator('#photoError')).toContainText('That photo could not be opened. This build cuts out with the phone engine only. · ');
+  await expect(page.locator('#photoError')).toContainText('That photo could not be opened. The phone engine failed earlier, so nothing can be cut out now. Reload the app to try it again. · ');
   const after = await page.evaluate(() => (window.__shellCalls ?? []).filter((c) => c.obj === 'HobrelNative').length);
   expect(after).toBe(before);
 });

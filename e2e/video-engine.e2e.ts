@@ -70,9 +70,10 @@ test('a failed engine open keeps its reason and the probe, and the first cut-out
     nativeError: 'model file missing',
     nativeProbe: { gpu: false, why: 'no model' },
   });
-  const message = 'at build preview: at first matte: This build cuts out with the phone engine only.';
-  await expect(page.locator('#videoError')).toContainText(message);
-  await expect(page.locator('#toast')).toHaveText(`That video opened, but the first cut-out failed: ${message}`);
+  // A build with an engine says why the engine is not there and how to try it again.
+  const sentence = 'The phone engine did not start (model file missing). Reload the app to try it again.';
+  await expect(page.locator('#videoError')).toContainText(`at build preview: at first matte: ${sentence} · `);
+  await expect(page.locator('#toast')).toHaveText(`That video opened, but the first cut-out failed: ${sentence}`);
   await expect(page.locator('#videoEmpty')).toBeVisible();
 });
 
