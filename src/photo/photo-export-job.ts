@@ -60,7 +60,7 @@ function surfaceOf(picture: ImageBitmap): OffscreenCanvas {
 }
 
 /** Says that an export encoder gave nothing. */
-export const EXPORT_FAILED = 'Export failed';
+const EXPORT_FAILED = 'Export failed';
 
 /**
  * Composes and encodes the still of a job: the crop of the photo with the mask as its alpha, the
