@@ -7,6 +7,7 @@ import { hardenGrid } from './edge-shaping';
 import { foldPins } from './matte-hand-fixes';
 import { matteFrame, type FrameDraw } from './matte-frame';
 import { newMatteSurface } from './matte-surface';
+import { replayPins } from './replay-pins';
 import { untilSeeked } from './seek';
 import { contextOf, type Surface } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
@@ -81,7 +82,7 @@ export async function refreshAtPlayhead(editor: VideoEditor): Promise<void> {
   }
 }
 
-/** Sets the matte grid to w × h: new transparent hand-fix surfaces and a cleared cache when the size changes. */
+/** Sets the matte grid to w × h: when the size changes, new hand-fix surfaces with the recorded fixes painted into them. */
 export function setMatteSize(editor: VideoEditor, w: number, h: number): void {
   if (editor.pinW === w && editor.pinH === h && editor.pinAdd && editor.pinRemove) return;
   editor.pinW = w;
@@ -89,6 +90,7 @@ export function setMatteSize(editor: VideoEditor, w: number, h: number): void {
   editor.pinAdd = newMatteSurface(w, h);
   editor.pinRemove = newMatteSurface(w, h);
   editor._pinArrays = null;
+  if (editor.pinStrokes.length > 0) replayPins(editor);
 }
 
 /** The RGBA bytes of both hand-fix surfaces, read once and kept until a hand-fix change clears them; null without surfaces. */

@@ -21,8 +21,14 @@ function replayOne(editor: VideoEditor, pin: Pin): void {
     const target = pin.mode === 'restore' ? editor.pinAdd : editor.pinRemove;
     const snap = pin.snap;
     if (!target || !snap || snap.width <= 0 || snap.height <= 0) return;
-    // A surface recorded on a grid of another size is stretched over this one.
-    contextOf(target).drawImage(snap, 0, 0, editor.pinW, editor.pinH);
+    // The copy is the whole surface as it stood after the tap, earlier pins included: it replaces
+    // the surface, since drawing it over them would thicken their soft edges. A surface recorded
+    // on a grid of another size is stretched over this one.
+    const ctx = contextOf(target);
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(snap, 0, 0, editor.pinW, editor.pinH);
+    ctx.globalCompositeOperation = 'source-over';
+    editor._pinArrays = null;
     return;
   }
   const pts = pin.pts ?? [];
@@ -32,12 +38,17 @@ function replayOne(editor: VideoEditor, pin: Pin): void {
   for (let i = 1; i < pts.length; i++) paintPin(editor, cell(pts[i - 1]!), cell(pts[i]!), width, pin.mode);
 }
 
-/** Clears both hand-fix surfaces and paints every recorded pin again, in order; then a sharp render. */
-export function replayPins(editor: VideoEditor): void {
+/** Clears both hand-fix surfaces and paints every recorded pin again, in order. */
+export function repaintPins(editor: VideoEditor): void {
   for (const surface of [editor.pinAdd, editor.pinRemove]) {
     if (surface) contextOf(surface).clearRect(0, 0, surface.width, surface.height);
   }
   editor._pinArrays = null;
   for (const pin of editor.pinStrokes) replayOne(editor, pin);
+}
+
+/** Repaints both hand-fix surfaces from the recorded pins, then a sharp render. */
+export function replayPins(editor: VideoEditor): void {
+  repaintPins(editor);
   editor.renderComposite(true);
 }

@@ -1,0 +1,126 @@
+// Shared steps of the hand-fix tests: fingers, a mouse and a pen on the stage, the stage's pixels
+// under a point, and the two hand-fix surfaces as bytes.
+import type { CDPSession, Page } from '@playwright/test';
+
+/** A point on screen, CSS pixels. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/** The screen point at fractions (fx, fy) of the stage's picture as shown, the stage scrolled into view first. */
+export async function stagePoint(page: Page, fx: number, fy: number): Promise<ScreenPoint> {
+  const stage = page.locator('#videoPreview');
+  await stage.scrollIntoViewIfNeeded();
+  const box = await stage.boundingBox();
+  if (!box) throw new Error('the stage is not on screen');
+  return { x: box.x + fx * box.width, y: box.y + fy * box.height };
+}
+
+/** The stage's RGBA under a screen point. */
+export function stagePixelAt(page: Page, p: ScreenPoint): Promise<[number, number, number, number]> {
+  return page.evaluate(({ x, y }) => {
+    const canvas = document.getElementById('videoPreview') as HTMLCanvasElement;
+    const rect = canvas.getBoundingClientRect();
+    const px = Math.min(canvas.width - 1, Math.floor(((x - rect.left) / rect.width) * canvas.width));
+    const py = Math.min(canvas.height - 1, Math.floor(((y - rect.top) / rect.height) * canvas.height));
+    const d = canvas.getContext('2d')!.getImageData(px, py, 1, 1).data;
+    return [d[0]!, d[1]!, d[2]!, d[3]!] as [number, number, number, number];
+  }, p);
+}
+
+/** Whether a pixel is the white background (every channel at least 235). */
+export function isWhite(px: readonly number[]): boolean {
+  return px[0]! >= 235 && px[1]! >= 235 && px[2]! >= 235;
+}
+
+/** The alpha bytes of both hand-fix surfaces, as text (equal texts, equal surfaces). */
+export function surfaceBytes(page: Page): Promise<{ add: string; remove: string; paintedAdd: number; paintedRemove: number }> {
+  return page.evaluate(() => {
+    const v = window.quarlo!.video;
+    const read = (s: HTMLCanvasElement | OffscreenCanvas | null): { text: string; painted: number } => {
+      if (!s) return { text: '', painted: 0 };
+      const ctx = s.getContext('2d') as CanvasRenderingContext2D;
+      const rgba = ctx.getImageData(0, 0, s.width, s.height).data;
+      let text = '';
+      let painted = 0;
+      for (let i = 3; i < rgba.length; i += 4) {
+        text += String.fromCharCode(rgba[i]!);
+        if (rgba[i]! > 0) painted++;
+      }
+      return { text: btoa(text), painted };
+    };
+    const add = read(v.pinAdd);
+    const remove = read(v.pinRemove);
+    return { add: add.text, remove: remove.text, paintedAdd: add.painted, paintedRemove: remove.painted };
+  });
+}
+
+/** Fingers on the touch screen through the browser's own touch input: several at once, as a person's hand. */
+export class Fingers {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  /** Touch input for the page. */
+  static async of(page: Page): Promise<Fingers> {
+    return new Fingers(await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: readonly ScreenPoint[]): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 4, radiusY: 4, force: 1 })),
+    });
+  }
+
+  /** Puts these fingers down (all the fingers now touching, in order). */
+  down(points: readonly ScreenPoint[]): Promise<unknown> {
+    return this.send('touchStart', points);
+  }
+
+  /** Moves the touching fingers to these points. */
+  move(points: readonly ScreenPoint[]): Promise<unknown> {
+    return this.send('touchMove', points);
+  }
+
+  /** Lifts every finger but the first `keep` ones, which stay at these points. */
+  up(keep: readonly ScreenPoint[] = []): Promise<unknown> {
+    return this.send('touchEnd', keep);
+  }
+
+  /** A quick tap of one finger. */
+  async tap(p: ScreenPoint): Promise<void> {
+    await this.down([p]);
+    await this.up();
+  }
+
+  /** One finger drawn along the points, in `steps` moves between each pair. */
+  async drag(points: readonly ScreenPoint[], steps = 4): Promise<void> {
+    const [first, ...rest] = points;
+    if (!first) return;
+    await this.down([first]);
+    let from = first;
+    for (const to of rest) {
+      for (let i = 1; i <= steps; i++) await this.move([{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
+      from = to;
+    }
+    await this.up();
+  }
+}
+
+/** A pen drawn along the points through the browser's own mouse input with the pen pointer type. */
+export async function penDrag(page: Page, points: readonly ScreenPoint[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', p: ScreenPoint) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x: p.x, y: p.y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, pointerType: 'pen' });
+  const [first, ...rest] = points;
+  if (!first) return;
+  await send('mousePressed', first);
+  for (const p of rest) await send('mouseMoved', p);
+  await send('mouseReleased', rest[rest.length - 1] ?? first);
+  await cdp.detach();
+}
+
+/** Waits long enough after a tap that the next one is not a double tap. */
+export function afterDoubleTapWindow(page: Page): Promise<void> {
+  return page.waitForTimeout(350);
+}
