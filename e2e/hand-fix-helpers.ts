@@ -34,35 +34,38 @@ export function isWhite(px: readonly number[]): boolean {
   return px[0]! >= 235 && px[1]! >= 235 && px[2]! >= 235;
 }
 
-/** The alpha bytes of both hand-fix surfaces, as text (equal texts, equal surfaces). */
+/** Both hand-fix surfaces as a digest of their alpha bytes and the count of painted cells (equal digests, equal surfaces). */
 export function surfaceBytes(page: Page): Promise<{ add: string; remove: string; paintedAdd: number; paintedRemove: number }> {
   return page.evaluate(() => {
     const v = window.quarlo!.video;
-    const read = (s: HTMLCanvasElement | OffscreenCanvas | null): { text: string; painted: number } => {
-      if (!s) return { text: '', painted: 0 };
+    const read = (s: HTMLCanvasElement | OffscreenCanvas | null): { digest: string; painted: number } => {
+      if (!s) return { digest: '', painted: 0 };
       const ctx = s.getContext('2d') as CanvasRenderingContext2D;
       const rgba = ctx.getImageData(0, 0, s.width, s.height).data;
-      let text = '';
+      // Two 32-bit FNV-1a hashes over the alpha bytes, forwards and backwards.
+      let h1 = 0x811c9dc5;
+      let h2 = 0x811c9dc5;
       let painted = 0;
-      for (let i = 3; i < rgba.length; i += 4) {
-        text += String.fromCharCode(rgba[i]!);
+      for (let i = 3, j = rgba.length - 1; i < rgba.length; i += 4, j -= 4) {
+        h1 = Math.imul(h1 ^ rgba[i]!, 16777619);
+        h2 = Math.imul(h2 ^ rgba[j]!, 16777619);
         if (rgba[i]! > 0) painted++;
       }
-      return { text: btoa(text), painted };
+      return { digest: `${(h1 >>> 0).toString(16)}${(h2 >>> 0).toString(16)}`, painted };
     };
     const add = read(v.pinAdd);
     const remove = read(v.pinRemove);
-    return { add: add.text, remove: remove.text, paintedAdd: add.painted, paintedRemove: remove.painted };
+    return { add: add.digest, remove: remove.digest, paintedAdd: add.painted, paintedRemove: remove.painted };
   });
 }
 
 /** Fingers on the touch screen through the browser's own touch input: several at once, as a person's hand. */
 export class Fingers {
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(private readonly page: Page, private readonly cdp: CDPSession) {}
 
   /** Touch input for the page. */
   static async of(page: Page): Promise<Fingers> {
-    return new Fingers(await page.context().newCDPSession(page));
+    return new Fingers(page, await page.context().newCDPSession(page));
   }
 
   private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: readonly ScreenPoint[]): Promise<unknown> {
@@ -77,9 +80,10 @@ export class Fingers {
     return this.send('touchStart', points);
   }
 
-  /** Moves the touching fingers to these points. */
-  move(points: readonly ScreenPoint[]): Promise<unknown> {
-    return this.send('touchMove', points);
+  /** Moves the touching fingers to these points; returns once the page has had the move (moves wait for a display frame). */
+  async move(points: readonly ScreenPoint[]): Promise<void> {
+    await this.send('touchMove', points);
+    await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   }
 
   /** Lifts every finger but the first `keep` ones, which stay at these points. */

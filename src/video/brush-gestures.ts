@@ -5,7 +5,7 @@
 
 import { clampView } from '../compose/clamp-view';
 import { brushActive, hideBrushRing, placeBrushRing } from './brush-ui';
-import { paintPin, replayPins } from './replay-pins';
+import { paintPin, pinCell, replayPins } from './replay-pins';
 import { brushWidthCells, pointToMatte, previewRect } from './stage-point';
 import { tapSelect } from './tap-select';
 import type { Pin } from './editor-records';
@@ -25,9 +25,13 @@ const WHEEL_ZOOM = 1.25;
 
 type Cell = [number, number];
 
+/**
+ * A stroke being painted, kept as its pin will hold it (fractions of the grid): painted from the
+ * same numbers the replay multiplies back, the replay gives the same pixels.
+ */
 interface Stroke {
   mode: Pin['mode'];
-  width: number;
+  sizeFrac: number;
   pts: Cell[];
 }
 
@@ -145,11 +149,13 @@ export function wireBrushGestures(editor: VideoEditor): void {
     }
     const mode = editor.brushMode === 'restore' ? 'restore' : 'remove';
     const rect = previewRect(editor);
-    const p = pointToMatte(editor, e.clientX, e.clientY, rect);
-    const width = brushWidthCells(editor, rect);
-    state.stroke = { mode, width, pts: [p] };
+    const { pinW, pinH } = editor;
+    const [x, y] = pointToMatte(editor, e.clientX, e.clientY, rect);
+    const stroke: Stroke = { mode, sizeFrac: brushWidthCells(editor, rect) / pinW, pts: [[x / pinW, y / pinH]] };
+    state.stroke = stroke;
     placeBrushRing(editor, e);
-    paintPin(editor, p, p, width, mode);
+    const p = pinCell(editor, stroke.pts[0]!);
+    paintPin(editor, p, p, stroke.sizeFrac * pinW, mode);
     editor.renderComposite(false);
   });
 
@@ -177,12 +183,14 @@ export function wireBrushGestures(editor: VideoEditor): void {
     const stroke = state.stroke;
     if (!stroke) return;
     const rect = previewRect(editor);
+    const { pinW, pinH } = editor;
     for (const sample of samples(e)) {
-      const cell = pointToMatte(editor, sample.clientX, sample.clientY, rect);
-      const last = stroke.pts[stroke.pts.length - 1]!;
-      if (Math.hypot(cell[0] - last[0], cell[1] - last[1]) < MIN_STEP_CELLS) continue;
-      stroke.pts.push(cell);
-      paintPin(editor, last, cell, stroke.width, stroke.mode);
+      const [x, y] = pointToMatte(editor, sample.clientX, sample.clientY, rect);
+      const last = pinCell(editor, stroke.pts[stroke.pts.length - 1]!);
+      if (Math.hypot(x - last[0], y - last[1]) < MIN_STEP_CELLS) continue;
+      const point: Cell = [x / pinW, y / pinH];
+      stroke.pts.push(point);
+      paintPin(editor, last, pinCell(editor, point), stroke.sizeFrac * pinW, stroke.mode);
     }
     editor.renderComposite(false);
   });
@@ -205,9 +213,8 @@ export function wireBrushGestures(editor: VideoEditor): void {
       return;
     }
     state.stroke = null;
-    const { pinW, pinH } = editor;
     state.lastWasDot = stroke.pts.length <= 1;
-    recordPin(editor, { mode: stroke.mode, sizeFrac: stroke.width / pinW, pts: stroke.pts.map(([x, y]): Cell => [x / pinW, y / pinH]) });
+    recordPin(editor, { mode: stroke.mode, sizeFrac: stroke.sizeFrac, pts: stroke.pts });
     release(canvas, e.pointerId);
   };
   canvas.addEventListener('pointerup', end);

@@ -16,6 +16,11 @@ export function paintPin(editor: VideoEditor, a: Cell, b: Cell, width: number, m
   editor._pinArrays = null;
 }
 
+/** A stroke point kept as fractions of the grid, in cells: the one place that arithmetic is done. */
+export function pinCell(editor: VideoEditor, [fx, fy]: readonly [number, number]): [number, number] {
+  return [fx * editor.pinW, fy * editor.pinH];
+}
+
 function replayOne(editor: VideoEditor, pin: Pin): void {
   if (pin.kind) {
     const target = pin.mode === 'restore' ? editor.pinAdd : editor.pinRemove;
@@ -33,8 +38,10 @@ function replayOne(editor: VideoEditor, pin: Pin): void {
   }
   const pts = pin.pts ?? [];
   const width = (pin.sizeFrac ?? 0) * editor.pinW;
-  const cell = (p: [number, number]): Cell => [p[0] * editor.pinW, p[1] * editor.pinH];
-  if (pts.length === 1 && pts[0]) paintPin(editor, cell(pts[0]), cell(pts[0]), width, pin.mode);
+  const cell = (p: [number, number]): Cell => pinCell(editor, p);
+  // The stroke began with a dot under the finger before its first segment: painted the same way
+  // again, its soft edges come back byte for byte.
+  if (pts[0]) paintPin(editor, cell(pts[0]), cell(pts[0]), width, pin.mode);
   for (let i = 1; i < pts.length; i++) paintPin(editor, cell(pts[i - 1]!), cell(pts[i]!), width, pin.mode);
 }
 
