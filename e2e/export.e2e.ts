@@ -162,7 +162,7 @@ test.describe('exporting a clip', () => {
     await page.locator('#exportVideo').tap();
     await expect(page.locator('#exportVideo')).toBeDisabled();
     await expect(page.locator('#cancelVideo')).toBeVisible();
-    await expect(page.locator('#videoProgressLabel')).toHaveText(/^Cutting out frame by frame… \d+% · \d+s$/, { timeout: 60_000 });
+    await expect(page.locator('#videoProgressLabel')).toHaveText(/^Cutting out frame by frame… \d+% · \d+s( · about \d+s left)?$/, { timeout: 60_000 });
     await page.locator('#cancelVideo').tap();
     await expectReady(page);
     await expect(page.locator('#videoProgressWrap')).toBeHidden();
