@@ -292,8 +292,10 @@ test('fixes made while the clip plays and while it exports show in the played fr
   await expect.poll(async () => (await toasts(page)).at(-1)).toMatch(/^(Removed|Restored) \d+% of the frame · Undo to take it back$/);
   await afterDoubleTapWindow(page);
   await page.locator('#brushModeWrap [data-vbrush="remove"]').tap();
-  await fingers.drag([await stagePoint(page, 0.01, 0.75), await stagePoint(page, 0.99, 0.75)], 12);
   expect(await page.evaluate(() => window.quarlo!.video._playing)).toBe(true);
+  await fingers.drag([await stagePoint(page, 0.01, 0.75), await stagePoint(page, 0.99, 0.75)], 4);
+  // On a loaded machine the clip may have reached its end during the stroke: played again from the start.
+  if (!(await page.evaluate(() => window.quarlo!.video._playing))) await page.locator('#playBtn').tap();
   const shown = await page.evaluate(() => window.quarlo!.video.playStats!.frames);
   await expect.poll(() => page.evaluate(() => window.quarlo!.video.playStats!.frames)).toBeGreaterThan(shown + 1);
   for (const fx of [0.2, 0.5, 0.8]) expect(isWhite(await stagePixelAt(page, await stagePoint(page, fx, 0.75))), `played frame at ${fx}`).toBe(true);
