@@ -70,8 +70,8 @@ export interface Pin {
 
 /** The RGBA bytes of both hand-fix surfaces, read once per change. */
 export interface PinArrays {
-  add: Uint8ClampedArray;
-  remove: Uint8ClampedArray;
+  add: Uint8ClampedArray<ArrayBuffer>;
+  remove: Uint8ClampedArray<ArrayBuffer>;
 }
 
 /** The zoom window over the matte grid. */

@@ -99,7 +99,7 @@ export function pinArrays(editor: VideoEditor): PinArrays | null {
   if (editor._pinArrays) return editor._pinArrays;
   const w = editor.pinAdd.width;
   const h = editor.pinAdd.height;
-  const read = (surface: Surface): Uint8ClampedArray =>
+  const read = (surface: Surface): Uint8ClampedArray<ArrayBuffer> =>
     contextOf(surface, true).getImageData(0, 0, surface.width, surface.height).data;
   const arrays = w === editor.pinRemove.width && h === editor.pinRemove.height ? { add: read(editor.pinAdd), remove: read(editor.pinRemove) } : null;
   editor._pinArrays = arrays;
