@@ -314,3 +314,35 @@ test('fixes made while the clip plays and while it exports show in the played fr
   expect(early![0]).toBeGreaterThan(0.97);
   expect(late![0]).toBeLessThan(0.5);
 });
+
+test('with the Tap tool, a touch held 800 ms or moved 20 px selects nothing; a quick one on the same spot does', async ({ page }) => {
+  await brushOn(page, 'portrait-pan.mp4', 'tap');
+  const empty = await surfaceBytes(page);
+  const fingers = await Fingers.of(page);
+  const wall = await stagePoint(page, 0.92, 0.3);
+  await fingers.down([wall]);
+  await page.waitForTimeout(800);
+  await fingers.up();
+  await afterDoubleTapWindow(page);
+  await fingers.down([wall]);
+  await fingers.move([{ x: wall.x, y: wall.y + 20 }]);
+  await fingers.up();
+  await afterDoubleTapWindow(page);
+  expect((await brushState(page)).pins).toEqual([]);
+  expect(await surfaceBytes(page)).toEqual(empty);
+  await fingers.tap(wall);
+  await expect.poll(async () => (await brushState(page)).pins).toEqual(['grow']);
+});
+
+test('a clip opened in the manual home mode starts with "Redraw background" on, in "2 · Remove"', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('quarlo-mode', 'manual'));
+  await startApp(page);
+  await openClip(page, 'portrait-pan.mp4');
+  await expect.poll(async () => (await toasts(page)).at(-1)).toBe('Manual: drag on the picture to remove what the cut-out missed');
+  await expect(page.locator('#brushToggle')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('[data-vstage="remove"]')).toHaveClass(/active/);
+  await expect(page.locator('#brushModeWrap [data-vbrush="remove"]')).toHaveAttribute('aria-pressed', 'true');
+  const fingers = await Fingers.of(page);
+  await fingers.drag([await stagePoint(page, 0.3, 0.6), await stagePoint(page, 0.6, 0.7)]);
+  expect((await brushState(page)).pins).toHaveLength(1);
+});

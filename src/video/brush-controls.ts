@@ -2,8 +2,10 @@
 // and of the "Fix by hand" card, both size sliders, the card's undo, redo, clear and zoom buttons,
 // the stage's gestures, and the brush going back to "Move" when the Video tab is left.
 
+import { chainAfter } from '../app/chain-after';
 import { maybeId } from '../app/dom';
 import { onTabChange } from '../app/panes';
+import { homeMode } from '../shell/home-mode';
 import { applyStoredBrushSize, markBrushTool, refreshBrushUi, setBrushSize } from './brush-ui';
 import { wireBrushGestures } from './brush-gestures';
 import type { BrushMode } from './editor-records';
@@ -21,6 +23,9 @@ function chooseTool(editor: VideoEditor, mode: BrushMode): void {
   editor.brushMode = mode;
   markBrushTool(mode);
   editor.renderComposite(true);
+  editor.onLoaded = chainAfter(editor.onLoaded, () => {
+    if (homeMode() === 'manual') enterManualBrush(editor);
+  });
   refreshBrushUi(editor);
 }
 
@@ -35,7 +40,21 @@ function toggleBrush(editor: VideoEditor): void {
   }
   markBrushTool(editor.brushMode);
   editor.renderComposite(true);
+  editor.onLoaded = chainAfter(editor.onLoaded, () => {
+    if (homeMode() === 'manual') enterManualBrush(editor);
+  });
   refreshBrushUi(editor);
+}
+
+/** Straight to painting after a clip opened in the manual home mode: "Redraw background" in "2 · Remove". */
+export function enterManualBrush(editor: VideoEditor): void {
+  editor.brushMode = 'remove';
+  editor.selectMode = false;
+  markStageChip('remove');
+  markBrushTool('remove');
+  editor.renderComposite(true);
+  refreshBrushUi(editor);
+  editor.ui.toast('Manual: drag on the picture to remove what the cut-out missed');
 }
 
 /** Wires the brush controls and gestures; the stored brush size is shown without being stored again. */
@@ -81,6 +100,9 @@ export function wireBrushControls(editor: VideoEditor): void {
     editor.brushMode = 'pan';
     markBrushTool('pan');
     refreshBrushUi(editor);
+  });
+  editor.onLoaded = chainAfter(editor.onLoaded, () => {
+    if (homeMode() === 'manual') enterManualBrush(editor);
   });
   refreshBrushUi(editor);
 }
