@@ -3,8 +3,6 @@
 // surface and the fast preview composed at the matte's size), and the replay of 200 recorded pins
 // (the surfaces repainted alone, and with the sharp preview that follows). A runner opens this
 // page headless and prints what `runBrushBench` returns.
-import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
-import clipUrl from '../test/fixtures/portrait-pan.mp4?url';
 import { createNotifier } from '../src/app/notifier';
 import { contextOf, makeSurface } from '../src/compose/make-surface';
 import { wireBrushGestures } from '../src/video/brush-gestures';
@@ -14,6 +12,7 @@ import { repaintPins, replayPins } from '../src/video/replay-pins';
 import { VideoEditor } from '../src/video/video-editor';
 import { figureOf, type Figure } from './bench-stats';
 import { status } from './bench-status';
+import { MATTE_H, MATTE_W, ovalMatte, portraitFrame } from './portrait-still';
 
 /** Everything one run measured. */
 export interface BrushBenchReport {
@@ -27,38 +26,9 @@ declare global {
   }
 }
 
-/** Matte grid of a portrait frame, as the engine's mask size gives it. */
-const MATTE_W = 144;
-const MATTE_H = 256;
 const REPLAYED_PINS = 200;
 /** Points of each replayed stroke: a drag of about a second at a display frame's samples. */
 const POINTS_PER_STROKE = 40;
-
-/** A soft oval subject over the middle of the frame, the way a person's matte fills a portrait clip. */
-function ovalMatte(w: number, h: number): Float32Array {
-  const alpha = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const d = Math.hypot((x - w / 2) / (w * 0.3), (y - h * 0.55) / (h * 0.4));
-      alpha[y * w + x] = Math.min(1, Math.max(0, (1.1 - d) * 5));
-    }
-  }
-  return alpha;
-}
-
-/** One frame of the fixture clip at its own size. */
-async function fixtureFrame(): Promise<HTMLCanvasElement | OffscreenCanvas> {
-  const input = new Input({ source: new BlobSource(await (await fetch(clipUrl)).blob()), formats: ALL_FORMATS });
-  const track = await input.getPrimaryVideoTrack();
-  if (!track) throw new Error('the fixture clip has no video track');
-  const sample = await new VideoSampleSink(track).getSample(0.5);
-  if (!sample) throw new Error('the fixture clip gave no frame');
-  const frame = makeSurface(sample.displayWidth, sample.displayHeight);
-  sample.draw(frame.ctx, 0, 0, sample.displayWidth, sample.displayHeight);
-  sample.close();
-  input.dispose();
-  return frame.canvas;
-}
 
 /** A zigzag stroke across the grid, as fractions of it; each pin a little lower than the last. */
 function strokePin(i: number): Pin {
@@ -69,7 +39,7 @@ function strokePin(i: number): Pin {
 
 window.runBrushBench = async (samples: number) => {
   status('Decoding a frame…');
-  const source = await fixtureFrame();
+  const source = await portraitFrame();
   const stage = document.getElementById('videoPreview') as HTMLCanvasElement;
   const stageCtx = stage.getContext('2d', { willReadFrequently: true });
   if (!stageCtx) throw new Error('no 2D drawing surface available');

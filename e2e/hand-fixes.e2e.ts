@@ -1,18 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { exportAndSave, loadToolkit, openClip, startApp, toasts } from './export-helpers';
+import { exportAndSave, loadToolkit, openClip, slide, startApp, toasts } from './export-helpers';
 import { afterDoubleTapWindow, Fingers, isWhite, penDrag, stagePixelAt, stagePoint, surfaceBytes, type ScreenPoint } from './hand-fix-helpers';
 
 // The hand-fix brush on the video stage with the real host, as a user paints: with a finger, a
 // mouse and a pen, at every zoom and framing, with pinch and double tap, undo, redo and clear.
-
-/** Sets a slider as a finger does: its value, then the input event its handler listens to. */
-async function slide(page: Page, id: string, value: string): Promise<void> {
-  await page.evaluate(([id, value]) => {
-    const input = document.getElementById(id!) as HTMLInputElement;
-    input.value = value!;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  }, [id, value]);
-}
 
 /** Opens a clip over a white background with the brush on, a 40 px brush and the tool chosen. */
 async function brushOn(page: Page, clip: string, tool: 'remove' | 'restore' | 'tap' = 'remove'): Promise<void> {

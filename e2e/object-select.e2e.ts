@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openClip, startApp, toasts } from './export-helpers';
+import { openClip, slide, startApp, toasts } from './export-helpers';
 import { afterDoubleTapWindow, Fingers, stagePoint, surfaceBytes } from './hand-fix-helpers';
 import { installShellDouble, type ShellReply, type ShellScript } from './shell-double';
 
@@ -273,10 +273,7 @@ test('the tap tolerance is stored, shown clamped at start without being written 
   const fingers = await Fingers.of(page);
   const tolerances: number[] = [];
   for (const value of ['0', '100', '50']) {
-    await page.locator('#tapTol').evaluate((slider: HTMLInputElement, v) => {
-      slider.value = v;
-      slider.dispatchEvent(new Event('input', { bubbles: true }));
-    }, value);
+    await slide(page, 'tapTol', value);
     expect(await page.evaluate(() => localStorage.getItem('quarlo.tap.tol'))).toBe(value);
     // The grey wall beside the subject.
     await fingers.tap(await stagePoint(page, 0.92, 0.3));
