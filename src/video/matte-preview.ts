@@ -93,7 +93,7 @@ export function setMatteSize(editor: VideoEditor, w: number, h: number): void {
   if (editor.pinStrokes.length > 0) replayPins(editor);
 }
 
-/** The RGBA bytes of both hand-fix surfaces, read once and kept until a hand-fix change clears them; null without surfaces. */
+/** The RGBA bytes of both hand-fix surfaces, read once and kept until a change other than a stroke clears them; null without surfaces. */
 export function pinArrays(editor: VideoEditor): PinArrays | null {
   if (!editor.pinAdd || !editor.pinRemove) return null;
   if (editor._pinArrays) return editor._pinArrays;
