@@ -97,6 +97,14 @@ export class Fingers {
     await this.up();
   }
 
+  /**
+   * Two quick taps of one finger. The touches are sent without waiting for the page in between,
+   * so that a busy machine cannot stretch them past the double tap's 300 ms.
+   */
+  async doubleTap(p: ScreenPoint): Promise<void> {
+    await Promise.all([this.down([p]), this.up(), this.down([p]), this.up()]);
+  }
+
   /** One finger drawn along the points, in `steps` moves between each pair. */
   async drag(points: readonly ScreenPoint[], steps = 4): Promise<void> {
     const [first, ...rest] = points;

@@ -148,14 +148,20 @@ test('a quick second tap takes back the dot the first one left and shows the who
   const empty = await surfaceBytes(page);
   const fingers = await Fingers.of(page);
   const p = await stagePoint(page, 0.4, 0.6);
+  // A single tap leaves a dot.
   await fingers.tap(p);
   expect((await brushState(page)).pins).toEqual(['stroke of 1']);
-  await fingers.tap(p);
-  expect(await brushState(page)).toMatchObject({ view: { scale: 1, x: 0, y: 0 }, pins: [] });
-  expect(await surfaceBytes(page)).toEqual(empty);
+  const dot = await surfaceBytes(page);
+  expect(dot).not.toEqual(empty);
+  await afterDoubleTapWindow(page);
+  // Two taps at once elsewhere: the first leaves a dot, the second takes it back and resets the zoom.
+  await fingers.doubleTap({ x: p.x + 60, y: p.y - 40 });
+  expect(await brushState(page)).toMatchObject({ view: { scale: 1, x: 0, y: 0 }, pins: ['stroke of 1'] });
+  expect(await surfaceBytes(page)).toEqual(dot);
+  // A third quick touch is a new stroke.
   await fingers.drag([p, { x: p.x + 40, y: p.y + 30 }]);
-  expect((await brushState(page)).pins).toHaveLength(1);
-  expect((await surfaceBytes(page)).paintedRemove).toBeGreaterThan(0);
+  expect((await brushState(page)).pins).toEqual(['stroke of 1', expect.stringMatching(/^stroke of ([2-9]|\d\d+)$/)]);
+  expect((await surfaceBytes(page)).paintedRemove).toBeGreaterThan(dot.paintedRemove);
 });
 
 test('undo, redo and clear put back exactly the surfaces of every step, across many strokes and a colour tap', async ({ page }) => {
