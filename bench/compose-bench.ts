@@ -2,8 +2,6 @@
 // 1080 × 1920 on a real frame of the fixture clip with a soft oval matte, with the costliest
 // settings next to the defaults. A runner opens this page headless and prints what
 // `runComposeBench` returns.
-import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
-import clipUrl from '../test/fixtures/portrait-pan.mp4?url';
 import { createNotifier } from '../src/app/notifier';
 import { composeOutputFrame, OUT_H, OUT_W, type OutputMatte } from '../src/compose/compose-output-frame';
 import { makeSurface } from '../src/compose/make-surface';
@@ -12,6 +10,7 @@ import { alphaToSurface } from '../src/engine/alpha-surface';
 import { VideoEditor } from '../src/video/video-editor';
 import { figureOf, type Figure } from './bench-stats';
 import { status } from './bench-status';
+import { MATTE_H, MATTE_W, ovalMatte, portraitFrame } from './portrait-still';
 
 /** Everything one run measured. */
 export interface ComposeBenchReport {
@@ -24,22 +23,6 @@ declare global {
   interface Window {
     runComposeBench?: (samples: number) => Promise<ComposeBenchReport>;
   }
-}
-
-/** Matte grid of a portrait frame, as the engine's mask size gives it. */
-const MATTE_W = 144;
-const MATTE_H = 256;
-
-/** A soft oval subject over the middle of the frame, the way a person's matte fills a portrait clip. */
-function ovalMatte(w: number, h: number): Float32Array {
-  const alpha = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const d = Math.hypot((x - w / 2) / (w * 0.3), (y - h * 0.55) / (h * 0.4));
-      alpha[y * w + x] = Math.min(1, Math.max(0, (1.1 - d) * 5));
-    }
-  }
-  return alpha;
 }
 
 /**
@@ -64,17 +47,9 @@ function time(samples: number, settle: CanvasRenderingContext2D | OffscreenCanva
 
 window.runComposeBench = async (samples: number) => {
   status('Decoding a frame…');
-  const input = new Input({ source: new BlobSource(await (await fetch(clipUrl)).blob()), formats: ALL_FORMATS });
-  const track = await input.getPrimaryVideoTrack();
-  if (!track) throw new Error('the fixture clip has no video track');
-  const sample = await new VideoSampleSink(track).getSample(0.5);
-  if (!sample) throw new Error('the fixture clip gave no frame');
-  const J = sample.displayWidth;
-  const K = sample.displayHeight;
-  const source = makeSurface(J, K);
-  sample.draw(source.ctx, 0, 0, J, K);
-  sample.close();
-  input.dispose();
+  const still = await portraitFrame();
+  const J = still.width;
+  const K = still.height;
 
   const stage = document.getElementById('videoPreview') as HTMLCanvasElement;
   const stageCtx = stage.getContext('2d', { willReadFrequently: true });
@@ -84,10 +59,10 @@ window.runComposeBench = async (samples: number) => {
   editor.pinW = MATTE_W;
   editor.pinH = MATTE_H;
   const small = makeSurface(MATTE_W, MATTE_H);
-  small.ctx.drawImage(source.canvas, 0, 0, MATTE_W, MATTE_H);
+  small.ctx.drawImage(still, 0, 0, MATTE_W, MATTE_H);
   const med = makeSurface(720, Math.max(2, Math.round((720 * MATTE_H) / MATTE_W)));
   med.ctx.imageSmoothingQuality = 'high';
-  med.ctx.drawImage(source.canvas, 0, 0, med.canvas.width, med.canvas.height);
+  med.ctx.drawImage(still, 0, 0, med.canvas.width, med.canvas.height);
   editor.frameSmall = small.canvas;
   editor.frameMed = med.canvas;
 
@@ -119,7 +94,7 @@ window.runComposeBench = async (samples: number) => {
   status('Measuring the output frames…');
   const matte: OutputMatte = { alpha: editor.baseMask, w: MATTE_W, h: MATTE_H, mask: alphaToSurface(editor.baseMask, MATTE_W, MATTE_H) };
   const out = makeSurface(OUT_W, OUT_H, true);
-  const frame = { image: source.canvas, width: J, height: K };
+  const frame = { image: still, width: J, height: K };
   const options = { time: 0, transparent: false };
   plain();
   editor.reframe = 'original';

@@ -68,6 +68,15 @@ export async function startApp(page: Page): Promise<void> {
   await page.locator('#tabVideo').tap();
 }
 
+/** Sets a slider as a finger does: its value, then the input event its handler listens to. */
+export async function slide(page: Page, id: string, value: string): Promise<void> {
+  await page.evaluate(([id, value]) => {
+    const input = document.getElementById(id!) as HTMLInputElement;
+    input.value = value!;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }, [id, value]);
+}
+
 /** The toasts shown so far. */
 export function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { expectReady, FIXTURES, loadToolkit, openClip, startApp } from './export-helpers';
+import { expectReady, FIXTURES, loadToolkit, openClip, slide, startApp } from './export-helpers';
 
 // The video stage shows what the export will write: a paused preview against the exported frame
 // at the same time, playback through the composition with the clip's sound, a slow seek, and the
@@ -10,15 +10,6 @@ declare global {
   interface Window {
     Mediabunny?: typeof import('mediabunny');
   }
-}
-
-/** Sets a slider as a finger does: its value, then the input event its handler listens to. */
-async function slide(page: Page, id: string, value: string): Promise<void> {
-  await page.evaluate(([id, value]) => {
-    const input = document.getElementById(id!) as HTMLInputElement;
-    input.value = value!;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  }, [id, value]);
 }
 
 /** Where the subject lies in a picture over white, and how the two pictures differ. */

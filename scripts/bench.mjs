@@ -22,6 +22,11 @@ const PHOTO_SAMPLES = Number(process.env.BENCH_PHOTO_SAMPLES ?? 5);
 const TARGET_PHOTO_MS = 1000;
 // A brush move redrawn within one 60 Hz display frame.
 const TARGET_BRUSH_MOVE_MS = 16;
+// A video brush move composes only the matte-sized fast preview: a quarter of a display frame.
+const TARGET_VIDEO_BRUSH_MOVE_MS = 4;
+const BRUSH_SAMPLES = Number(process.env.BENCH_BRUSH_SAMPLES ?? 60);
+// One display frame at 60 Hz.
+const DISPLAY_FRAME_MS = 1000 / 60;
 const MATTE_PASSES = Number(process.env.BENCH_MATTE_PASSES ?? 2);
 // Opens of each fixture clip; the seek figure takes four times as many seeks.
 const VIDEO_OPEN_SAMPLES = Number(process.env.BENCH_VIDEO_SAMPLES ?? 10);
@@ -134,6 +139,26 @@ async function photoBench(browser, base) {
   for (const move of report.figures.filter((f) => f.label.startsWith('brush move'))) {
     console.log(`  ${move.label.replace(': handler + redraw', '')}: median ${fmt(move.median)}, p90 ${fmt(move.p90)}; `
       + `target ${TARGET_BRUSH_MOVE_MS} ms: ${(move.median / TARGET_BRUSH_MOVE_MS).toFixed(2)}x the target`);
+  }
+  await page.close();
+}
+
+/** @param {import('playwright').Browser} browser @param {string} base */
+async function brushBench(browser, base) {
+  /** @type {{ report: { grid: string, figures: Figure[] }, page: import('playwright').Page }} */
+  const { report, page } = await runBenchPage(browser, base, 'bench/brush-bench.html', 'runBrushBench', BRUSH_SAMPLES);
+  console.log('');
+  console.log(`video brush benchmark, matte grid ${report.grid}, ${BRUSH_SAMPLES} samples per figure after warm-up`);
+  printFigures(report.figures);
+  const move = report.figures.find((f) => f.label.startsWith('brush move'));
+  const replays = report.figures.filter((f) => f.label.startsWith('replay of'));
+  if (!move) throw new Error('the benchmark page did not report a brush move');
+  console.log('');
+  console.log('video brush summary');
+  console.log(`  brush move: median ${fmt(move.median)}, p90 ${fmt(move.p90)}; target ${TARGET_VIDEO_BRUSH_MOVE_MS} ms: `
+    + `${(move.median / TARGET_VIDEO_BRUSH_MOVE_MS).toFixed(2)}x the target`);
+  for (const replay of replays) {
+    console.log(`  ${replay.label}: median ${fmt(replay.median)}, p90 ${fmt(replay.p90)}; ${(replay.median / DISPLAY_FRAME_MS).toFixed(2)}x a 60 Hz display frame`);
   }
   await page.close();
 }
@@ -267,7 +292,7 @@ async function main() {
   try {
     if (!base) throw new Error('the benchmark server has no address');
     /** @type {Record<string, (browser: import('playwright').Browser, base: string) => Promise<void>>} */
-    const benches = { bridge: bridgeBench, host: hostBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench, projection: (b) => projectionBench(b) };
+    const benches = { bridge: bridgeBench, host: hostBench, photo: photoBench, brush: brushBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench, projection: (b) => projectionBench(b) };
     // `npm run bench -- export compose` runs only those; no names run them all.
     const wanted = process.argv.slice(2);
     const unknown = wanted.filter((name) => !(name in benches));

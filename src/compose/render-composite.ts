@@ -2,6 +2,7 @@
 // subject with the matte's outline; "2 · Remove" shows the result as the export will write it.
 
 import { selectionMask } from '../video/matte-preview';
+import { recordSelectionView } from '../video/stage-point';
 import type { VideoEditor } from '../video/video-editor';
 import { clampView } from './clamp-view';
 import { makeSurface, type Surface } from './make-surface';
@@ -61,6 +62,7 @@ function renderSelection(editor: VideoEditor, frame: PreviewFrame, sharp: boolea
   // landscape clip is not squeezed into portrait and pointer positions stay fractions of the frame.
   const ctx = fitStage(editor.els.videoPreview, STAGE_W, STAGE_H, editor.vw ?? mw, editor.vh ?? mh);
   if (!ctx) return;
+  recordSelectionView(editor);
   ctx.clearRect(0, 0, STAGE_W, STAGE_H);
   ctx.imageSmoothingEnabled = true;
   // The fast composition is stretched several times over during a stroke: plain bilinear keeps it fluid.

@@ -11,6 +11,7 @@ import {
   type MatteCounters,
   type StabilizeHistory,
 } from '../video/matte-export';
+import { recordStageView } from '../video/stage-point';
 import type { VideoEditor } from '../video/video-editor';
 import { applyLook } from './apply-look';
 import { composeOutputFrame, outputSize, targetPlacement } from './compose-output-frame';
@@ -59,17 +60,19 @@ export function renderResult(editor: VideoEditor, frame: PreviewFrame, sharp: bo
   const size = resultSize(editor.reframe, sharp, w, h);
   const comp = makeSurface(size.w, size.h);
   const matte = { alpha, w, h, mask };
+  const placement = targetPlacement(editor.reframe, matte, srcW, srcH, size.w, size.h);
   composeOutputFrame(editor, comp.ctx, { image: frame.image, width: srcW, height: srcH }, matte, size.w, size.h, {
     time: (editor.playhead ?? 0) / (editor.speed || 1),
     // A "none" background stays see-through here; the stage shows the checkerboard behind it.
     transparent: true,
-    placement: targetPlacement(editor.reframe, matte, srcW, srcH, size.w, size.h),
+    placement,
   });
 
   const out = outputSize(editor.reframe);
   const stageH = Math.round((STAGE_W * out.h) / out.w);
   const ctx = fitStage(editor.els.videoPreview, STAGE_W, stageH, out.w, out.h);
   if (!ctx) return;
+  recordStageView(editor, size.w, size.h, placement, editor.subject);
   ctx.clearRect(0, 0, STAGE_W, stageH);
   ctx.imageSmoothingEnabled = true;
   // The fast composition is stretched several times over on every played frame: plain bilinear keeps it fluid.

@@ -1,3 +1,4 @@
+import { chainAfter } from '../app/chain-after';
 import { CHOOSE_PLAYABLE_VIDEO } from '../video/check-picture-decodable';
 import { errorText } from '../app/error-text';
 import { maybeId } from '../app/dom';
@@ -274,9 +275,5 @@ export function wireComposeControls(editor: VideoEditor): void {
   wireSubjectCard(editor);
   wireFramingAndShadow(editor);
   wireFilterCard(editor);
-  const loaded = editor.onLoaded;
-  editor.onLoaded = () => {
-    loaded?.();
-    syncComposeControls(editor);
-  };
+  editor.onLoaded = chainAfter(editor.onLoaded, () => syncComposeControls(editor));
 }

@@ -46,3 +46,6 @@ export function readCategoryMap(): CategoryMap | null {
   cachedMap = map;
   return map;
 }
+
+/** The category names by category number, as the category tap names what it removed or restored. */
+export const CATEGORY_NAMES: readonly string[] = ['background', 'hair', 'body skin', 'face skin', 'clothes', 'other'];

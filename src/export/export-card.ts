@@ -1,6 +1,7 @@
 // The Export card of the video editor: quality and format chips, the estimate and engine lines,
 // the export and cancel buttons with the progress bar, and "Share".
 
+import { chainAfter } from '../app/chain-after';
 import { isArabic } from '../shell/is-arabic';
 import { errorText } from '../app/error-text';
 import { markChips, maybeId } from '../app/dom';
@@ -223,11 +224,4 @@ export function syncExportChips(editor: VideoEditor): void {
   markChips('qualityChips', 'quality', editor.exportOpts.quality);
   markChips('formatChips', 'format', editor.exportOpts.format);
   showExportEstimate();
-}
-
-function chainAfter(first: (() => void) | null, then: () => void): () => void {
-  return () => {
-    first?.();
-    then();
-  };
 }

@@ -18,6 +18,7 @@ import type {
   TimeRange,
   VoiceOver,
 } from '../video/editor-records';
+import { brushSizeOf } from '../video/brush-ui';
 import { replayPins } from '../video/replay-pins';
 import { clampSpeed } from '../video/timeline';
 import type { VideoEditor } from '../video/video-editor';
@@ -37,8 +38,6 @@ const BACKGROUNDS: readonly BackgroundType[] = ['none', 'white', 'black', 'color
 const QUALITIES: readonly ExportOpts['quality'][] = ['high', 'balanced', 'small'];
 const FORMATS: readonly ExportOpts['format'][] = ['mp4', 'webm'];
 const REFRAMES: readonly Reframe[] = ['original', '9:16', '1:1'];
-const MIN_BRUSH_PX = 10;
-const MAX_BRUSH_PX = 200;
 
 /**
  * Copies the keys of `patch` that pass their check onto `target`. False when `patch` is not a
@@ -276,7 +275,7 @@ const FIELD_RESTORES: readonly FieldRestore[] = [
   {
     key: 'brushPx', label: 'brush size', apply: (e, v) => {
       if (!isNumber(v)) return false;
-      if (v !== 0) e.brushPx = clamp(Math.round(v), MIN_BRUSH_PX, MAX_BRUSH_PX);
+      if (v !== 0) e.brushPx = brushSizeOf(v);
       return true;
     },
   },

@@ -4,6 +4,7 @@
 import { syncComposeControls } from '../compose/wire-compose-controls';
 import { syncExportChips } from '../export/export-card';
 import { syncSoundControls } from '../export/sound-cards';
+import { syncBrushControls } from '../video/brush-ui';
 import { syncMatteControls } from '../video/matte-controls';
 import { markSpeedChip, refreshJoined, refreshPieces } from '../video/timeline-chips';
 import type { VideoEditor } from '../video/video-editor';
@@ -13,6 +14,7 @@ export function syncVideoControls(editor: VideoEditor): void {
   const refreshes: (() => void)[] = [
     () => syncExportChips(editor),
     () => syncMatteControls(editor),
+    () => syncBrushControls(editor),
     () => refreshPieces(editor),
     () => refreshJoined(editor),
     () => syncComposeControls(editor),

@@ -68,10 +68,10 @@ export interface Pin {
   cat?: number;
 }
 
-/** The RGBA bytes of both hand-fix surfaces, read once per change. */
+/** The RGBA bytes of both hand-fix surfaces: read once, kept in step by strokes, dropped by any other change. */
 export interface PinArrays {
-  add: Uint8ClampedArray;
-  remove: Uint8ClampedArray;
+  add: Uint8ClampedArray<ArrayBuffer>;
+  remove: Uint8ClampedArray<ArrayBuffer>;
 }
 
 /** The zoom window over the matte grid. */

@@ -3,6 +3,7 @@
 
 import { maybeId } from '../app/dom';
 import { setSharedEnhance } from '../photo/enhance-switch';
+import { refreshBrushUi } from './brush-ui';
 import type { VideoEditor } from './video-editor';
 
 const ENGINE_NOTE = 'Running the on-device MediaPipe segmenter: people and objects, with soft edges and temporal smoothing.';
@@ -19,7 +20,8 @@ export function toggleEnhance(editor: VideoEditor): boolean {
   return editor.enhance;
 }
 
-function markStageChip(stage: string): void {
+/** Marks the stage chip "select" or "remove" as pressed, and the other not. */
+export function markStageChip(stage: string): void {
   for (const chip of document.querySelectorAll<HTMLElement>('[data-vstage]')) {
     const on = chip.dataset.vstage === stage;
     chip.classList.toggle('active', on);
@@ -31,6 +33,7 @@ function markStageChip(stage: string): void {
 export function chooseStage(editor: VideoEditor, stage: string): void {
   markStageChip(stage);
   editor.selectMode = stage === 'select';
+  refreshBrushUi(editor);
   editor.renderComposite(true);
 }
 

@@ -7,6 +7,7 @@ import { hardenGrid } from './edge-shaping';
 import { foldPins } from './matte-hand-fixes';
 import { matteFrame, type FrameDraw } from './matte-frame';
 import { newMatteSurface } from './matte-surface';
+import { replayPins } from './replay-pins';
 import { untilSeeked } from './seek';
 import { contextOf, type Surface } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
@@ -81,7 +82,7 @@ export async function refreshAtPlayhead(editor: VideoEditor): Promise<void> {
   }
 }
 
-/** Sets the matte grid to w × h: new transparent hand-fix surfaces and a cleared cache when the size changes. */
+/** Sets the matte grid to w × h: when the size changes, new hand-fix surfaces with the recorded fixes painted into them. */
 export function setMatteSize(editor: VideoEditor, w: number, h: number): void {
   if (editor.pinW === w && editor.pinH === h && editor.pinAdd && editor.pinRemove) return;
   editor.pinW = w;
@@ -89,15 +90,16 @@ export function setMatteSize(editor: VideoEditor, w: number, h: number): void {
   editor.pinAdd = newMatteSurface(w, h);
   editor.pinRemove = newMatteSurface(w, h);
   editor._pinArrays = null;
+  if (editor.pinStrokes.length > 0) replayPins(editor);
 }
 
-/** The RGBA bytes of both hand-fix surfaces, read once and kept until a hand-fix change clears them; null without surfaces. */
+/** The RGBA bytes of both hand-fix surfaces, read once and kept until a change other than a stroke clears them; null without surfaces. */
 export function pinArrays(editor: VideoEditor): PinArrays | null {
   if (!editor.pinAdd || !editor.pinRemove) return null;
   if (editor._pinArrays) return editor._pinArrays;
   const w = editor.pinAdd.width;
   const h = editor.pinAdd.height;
-  const read = (surface: Surface): Uint8ClampedArray =>
+  const read = (surface: Surface): Uint8ClampedArray<ArrayBuffer> =>
     contextOf(surface, true).getImageData(0, 0, surface.width, surface.height).data;
   const arrays = w === editor.pinRemove.width && h === editor.pinRemove.height ? { add: read(editor.pinAdd), remove: read(editor.pinRemove) } : null;
   editor._pinArrays = arrays;

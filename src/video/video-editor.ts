@@ -48,6 +48,12 @@ import { renderPreview } from './render-preview';
 import { resetForNewClip } from './reset-for-new-clip';
 import { runStage } from './run-stage';
 import { seekTo, waitSeek } from './seek';
+import { clearPins, redoPin, undoPin } from './pin-history';
+import { paintPin, replayPins } from './replay-pins';
+import { pointToMatte, type StageView } from './stage-point';
+import { applyCategory, growFrom, type CategoryResult, type GrowResult } from './tap-fill';
+import { zoomAt } from './zoom-at';
+import { clampView } from '../compose/clamp-view';
 import * as timeline from './timeline';
 import type { BackgroundFrame } from '../compose/background-frame';
 import { backgroundProblem } from '../export/background-problem';
@@ -169,6 +175,8 @@ export class VideoEditor {
   view: ZoomView = { scale: 1, x: 0, y: 0 };
   selectMode = true;
   _pinRedo: Pin[] = [];
+  /** What the stage showed at its last draw, for following a finger back to the matte grid; null for the whole grid. */
+  _stageView: StageView | null = null;
 
   // Compositing.
   bg: BackgroundSettings = {
@@ -397,6 +405,58 @@ export class VideoEditor {
   /** Draws the preview composition onto the stage (sharp at 540 × 960, else at the matte's size). */
   renderComposite(sharp = true): void {
     renderComposite(this, sharp);
+  }
+
+  // Hand fixes.
+
+  /** Paints a round-capped white line (a disc when a equals b) into the hand-fix surface of `mode`. */
+  paintPin(a: readonly [number, number], b: readonly [number, number], width: number, mode: Pin['mode']): void {
+    paintPin(this, a, b, width, mode);
+  }
+
+  /** Repaints both hand-fix surfaces from the recorded pins, then a sharp render. */
+  replayPins(): void {
+    replayPins(this);
+  }
+
+  /** Takes back the last hand fix; false when there is none. */
+  undoPin(): boolean {
+    return undoPin(this);
+  }
+
+  /** Puts back the hand fix undone last; false when there is none. */
+  redoPin(): boolean {
+    return redoPin(this);
+  }
+
+  /** Forgets every hand fix and clears both surfaces. */
+  clearPins(): void {
+    clearPins(this);
+  }
+
+  /** The colour-similarity fill from cell (x, y) into the surface the fixed matte there asks for; null without a frame. */
+  growFrom(x: number, y: number, tolerance?: number): GrowResult | null {
+    return growFrom(this, x, y, tolerance);
+  }
+
+  /** Paints every cell whose map cell equals `category` into the surface of `mode`; null without surfaces or map. */
+  applyCategory(idx: ArrayLike<number> | null, mapW: number, mapH: number, category: number, mode: Pin['mode']): CategoryResult | null {
+    return applyCategory(this, idx, mapW, mapH, category, mode);
+  }
+
+  /** The matte cell under a screen point on the stage. */
+  pointToMatte(sx: number, sy: number, rect?: DOMRect): [number, number] {
+    return pointToMatte(this, sx, sy, rect);
+  }
+
+  /** Zooms by k about a point of the preview given in grid units of the preview, keeping the cell under it. */
+  zoomAt(k: number, px: number, py: number): void {
+    zoomAt(this, k, px, py);
+  }
+
+  /** Keeps the zoom window inside the grid. */
+  clampView(): void {
+    clampView(this);
   }
 
   // Timeline.

@@ -5,6 +5,7 @@ import { maybeId } from '../app/dom';
 import { chooseClip, showVideoEditor } from './choose-clip';
 import { showPlayState } from './playback';
 import { wireTimelineChips } from './timeline-chips';
+import { refreshUndoPill } from './undo-pill';
 import { refreshTimeline, showPlayhead, wireTimelineTrack } from './timeline-track';
 import type { VideoEditor } from './video-editor';
 
@@ -39,6 +40,8 @@ export function wireVideoEditor(editor: VideoEditor): void {
   });
 
   editor.onLoaded = () => {
+    // A clip opens with no hand fixes: nothing to undo.
+    refreshUndoPill(editor);
     showFilmstrip(null);
     refreshTimeline(editor);
     showPlayState(playBtn, false);
