@@ -14,6 +14,7 @@ import { wirePhotoEditor } from '../photo/wire-photo-editor';
 import { openVideoFile } from '../video/open-video-file';
 import { wireProjects } from '../projects/wire-projects';
 import { wireComposeControls } from '../compose/wire-compose-controls';
+import { wireTextCard } from '../compose/text-card';
 import { wireMatteControls } from '../video/matte-controls';
 import { VideoEditor } from '../video/video-editor';
 import { videoEls } from '../video/video-els';
@@ -59,6 +60,7 @@ export function startApp(): void {
   wireMatteControls(video);
   wireExportControls(video);
   wireSoundControls(video);
+  wireTextCard(video);
   suppressInstallOffer();
   registerOfflineCache();
 
