@@ -5,6 +5,8 @@ import { createNotifier } from './notifier';
 import { showTab, syncPanes, wireTabs } from './panes';
 import { APP_VERSION, publishRegistry } from './registry';
 import { wireSheet } from './sheet';
+import { wireBatchCard } from '../export/batch-card';
+import { runBatch } from '../export/batch-queue';
 import { wireExportControls } from '../export/export-card';
 import { saveBlob } from '../export/save-blob';
 import { wireSoundControls } from '../export/sound-cards';
@@ -61,6 +63,7 @@ export function startApp(): void {
   wireExportControls(video);
   wireSoundControls(video);
   wireTextCard(video);
+  wireBatchCard(video);
   suppressInstallOffer();
   registerOfflineCache();
 
@@ -69,6 +72,7 @@ export function startApp(): void {
     video,
     version: APP_VERSION,
     saveBlob,
+    runBatch: (onProgress) => runBatch(video, onProgress),
     toast: ui.toast,
     toastAfter: ui.toastAfter,
     openVideoFile: (file, state) => openVideoFile(video, file, state),
