@@ -33,7 +33,9 @@ export function drawTexts(target: Context2D, items: readonly TextItem[], width: 
   try {
     target.globalCompositeOperation = 'source-over';
     target.filter = 'none';
-    target.textBaseline = 'middle';
+    // The face's em box is tall for Arabic marks, so its middle sits well below the letters: each
+    // line is centred on its y by the height of a capital instead, on the alphabetic baseline.
+    target.textBaseline = 'alphabetic';
     target.shadowColor = SHADOW_COLOUR;
     target.shadowOffsetX = 0;
     target.shadowOffsetY = 0;
@@ -51,7 +53,8 @@ export function drawTexts(target: Context2D, items: readonly TextItem[], width: 
       target.fillStyle = item.color;
       target.globalAlpha = placed.alpha;
       target.shadowBlur = Math.round(SHADOW_BLUR_SHARE * placed.px);
-      for (const line of placed.lines) target.fillText(line.text, line.x, line.y, placed.maxWidth);
+      const halfCap = target.measureText('H').actualBoundingBoxAscent / 2;
+      for (const line of placed.lines) target.fillText(line.text, line.x, line.y + halfCap, placed.maxWidth);
     }
   } finally {
     target.restore();
