@@ -4,6 +4,7 @@
 import { errorText } from '../app/error-text';
 import { maybeId, setPressed } from '../app/dom';
 import type { TextItem } from '../video/editor-records';
+import { showResultView } from '../video/matte-controls';
 import type { VideoEditor } from '../video/video-editor';
 import { loadTextFonts, textFontsLoaded, uncoveredCharacters } from './text-fonts';
 import { textChipLabel } from './text-items';
@@ -88,6 +89,7 @@ function wireAdding(editor: VideoEditor): void {
     editor.addText(text, { x: position.x, y: position.y, ...cardStyle() });
     tellUncovered(editor, text);
     refreshTextChips(editor);
+    showResultView(editor);
   });
 
   maybeId('addCapBtn')?.addEventListener('click', () => {
@@ -101,6 +103,7 @@ function wireAdding(editor: VideoEditor): void {
     editor.addCaption(text, from, to, { ...cardStyle(), ...CAPTION_PLACE });
     tellUncovered(editor, text);
     refreshTextChips(editor);
+    showResultView(editor);
   });
 }
 
@@ -134,7 +137,8 @@ function wireStyle(editor: VideoEditor): void {
         return;
       }
       editor.updateText(last.id, { anim });
-      editor.renderComposite(true);
+      // The texts show in the result view only: a change made on the selection view switches to it.
+      showResultView(editor);
     });
   }
 }
