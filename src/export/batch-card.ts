@@ -7,6 +7,9 @@ import type { VideoEditor } from '../video/video-editor';
 import { batchQueue, batchRunning, cancelBatch, runBatch, type BatchOutcome, type BatchProgress } from './batch-queue';
 import { exportRunning, holdExportButton } from './export-card';
 
+/** The card's run is under way, from the tap until the editor has its clip back. */
+let busy = false;
+
 function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
@@ -34,7 +37,7 @@ export function refreshBatchList(): void {
     }));
   }
   const run = maybeId<HTMLButtonElement>('batchRun');
-  if (run) run.disabled = batchQueue.length === 0 || batchRunning();
+  if (run) run.disabled = batchQueue.length === 0 || busy;
 }
 
 function showProgress(progress: BatchProgress): void {
@@ -65,13 +68,12 @@ async function runQueue(editor: VideoEditor): Promise<void> {
     editor.ui.toast('Add a clip to the queue first');
     return;
   }
-  if (batchRunning()) return;
+  if (busy || batchRunning()) return;
   if (exportRunning()) {
     editor.ui.toast('Wait for the export to finish, then run the queue.');
     return;
   }
-  const run = maybeId<HTMLButtonElement>('batchRun');
-  if (run) run.disabled = true;
+  busy = true;
   const label = maybeId('videoProgressLabel');
   if (label) label.textContent = 'Batch…';
   const bar = maybeId<HTMLProgressElement>('videoProgressBar');
@@ -82,6 +84,7 @@ async function runQueue(editor: VideoEditor): Promise<void> {
   } catch (error) {
     editor.ui.toastAfter(`Batch stopped: ${errorText(error)}`, true);
   } finally {
+    busy = false;
     showRunning(false);
   }
 }
