@@ -190,6 +190,11 @@ async function composeBench(browser, base) {
   console.log('compositor summary');
   console.log(`  preview sharp: median ${fmt(sharp.median)}, ${(sharp.median / (1000 / 60)).toFixed(2)}x a 60 Hz display frame`);
   console.log(`  output frame: median ${fmt(output.median)}, ${(output.median / FRAME_BUDGET_MS).toFixed(2)}x a 30 frames/s frame's budget`);
+  const texts = find(report.figures, '5 texts drawn onto a 1080x1920 output frame');
+  const bare = find(report.figures, 'output frame 1080x1920, Original, colour background, no texts');
+  const withTexts = find(report.figures, 'output frame 1080x1920, Original, colour background, 5 texts');
+  console.log(`  5 texts on a 1080x1920 frame: median ${fmt(texts.median)} (p90 ${fmt(texts.p90)}); the output frame with them `
+    + `${fmt(withTexts.median)} vs ${fmt(bare.median)} without, interleaved (${(withTexts.median / bare.median).toFixed(2)}x)`);
   await page.close();
 }
 
