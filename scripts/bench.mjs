@@ -8,6 +8,7 @@ import { createServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.mjs';
 import { prepareModels } from './prepare-models.mjs';
 import { run } from './run.mjs';
+import { batchBench } from '../bench/batch-bench-runner.mjs';
 import { exportBench } from '../bench/export-bench-runner.mjs';
 import { startBench } from '../bench/start-bench-runner.mjs';
 import { projectionBench } from '../bench/projection-bench-runner.mjs';
@@ -272,7 +273,7 @@ async function main() {
   try {
     if (!base) throw new Error('the benchmark server has no address');
     /** @type {Record<string, (browser: import('playwright').Browser, base: string) => Promise<void>>} */
-    const benches = { bridge: bridgeBench, host: hostBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench, projection: (b) => projectionBench(b) };
+    const benches = { bridge: bridgeBench, host: hostBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench, projection: (b) => projectionBench(b), batch: (b) => batchBench(b) };
     // `npm run bench -- export compose` runs only those; no names run them all.
     const wanted = process.argv.slice(2);
     const unknown = wanted.filter((name) => !(name in benches));
