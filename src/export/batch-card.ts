@@ -4,15 +4,11 @@
 import { errorText } from '../app/error-text';
 import { maybeId } from '../app/dom';
 import type { VideoEditor } from '../video/video-editor';
-import { batchQueue, batchRunning, cancelBatch, runBatch, type BatchOutcome, type BatchProgress } from './batch-queue';
+import { batchQueue, batchRunning, cancelBatch, plural, runBatch, type BatchOutcome, type BatchProgress } from './batch-queue';
 import { exportRunning, holdExportButton } from './export-card';
 
 /** The card's run is under way, from the tap until the editor has its clip back. */
 let busy = false;
-
-function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
-}
 
 /** Rebuilds the queue's chip row (hidden while empty) and enables "Run the queue" exactly while it holds a clip. */
 export function refreshBatchList(): void {

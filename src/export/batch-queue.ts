@@ -80,7 +80,8 @@ export function batchFileName(name: string, position: number, mime: string): str
   return `quarlo-${position}-${cleaned}${mime.includes('webm') ? '.webm' : '.mp4'}`;
 }
 
-function plural(count: number, word: string): string {
+/** A count and its word, with an "s" unless the count is 1. */
+export function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
 
