@@ -199,15 +199,17 @@ describe('texts in the exported file', () => {
   }
 
   test.each([
-    ['at speed 1', 1, null],
-    ['at speed 2', 2, null],
-    ['after a trim that starts at 0.5 s', 1, { start: 0.5, end: 2 }],
-  ])('a caption from 0.4 to 0.6 s is in exactly the frames whose output time lies in its span, %s', async (_name, speed, trim) => {
+    ['at speed 1', 1, null, null],
+    ['at speed 2', 2, null, null],
+    ['after a trim that starts at 0.5 s', 1, { start: 0.5, end: 2 }, [{ start: 0.5, end: 2 }]],
+    // The caption's output 0.4 to 0.6 s is source 0.9 to 1.1 s, across the second split.
+    ['after splits at 0.5 and 1 s and the first piece removed', 1, { start: 0, end: 2 }, [{ start: 0.5, end: 1 }, { start: 1, end: 2 }]],
+  ])('a caption from 0.4 to 0.6 s is in exactly the frames whose output time lies in its span, %s', async (_name, speed, trim, pieces) => {
     const editor = await editorWith(await colourClip(60, 30), { fps: 30, hasAudio: false });
     editor.speed = speed;
-    if (trim) {
+    if (trim && pieces) {
       editor.trim = trim;
-      editor.segments = [trim];
+      editor.segments = pieces;
     }
     editor.addCaption('HHHH', 0.4, 0.6, { size: 120 });
     const frames = await captionInk(await exportClip(editor));
