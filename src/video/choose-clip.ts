@@ -13,6 +13,7 @@ import { describeEngine } from '../shell/describe-engine';
 import { startAutosave } from '../projects/autosave';
 import { dropPlayer } from './preview-player';
 import { refreshJoined, refreshPieces } from './timeline-chips';
+import { batchRunning } from '../export/batch-queue';
 import { syncSoundControls } from '../export/sound-cards';
 import type { VideoEditor } from './video-editor';
 
@@ -50,6 +51,11 @@ export async function chooseClip(editor: VideoEditor, picked: File): Promise<voi
   }
   if (busy.has(editor)) {
     editor.ui.toast('Still opening the last video.');
+    return;
+  }
+  // The batch opens its clips in this editor and puts the user's own back when it ends.
+  if (batchRunning()) {
+    editor.ui.toast('Wait for the batch to finish, then choose a clip.');
     return;
   }
   busy.add(editor);
