@@ -95,12 +95,18 @@ test.describe('the batch queue', () => {
     const saved = collectDownloads(page);
     await startApp(page);
     await openClip(page, 'clip-landscape.mp4');
+    page.once('dialog', (dialog) => void dialog.accept('Kept'));
+    await page.locator('#saveProjectBtn').tap();
+    await expect(page.locator('#recentList .recent-row')).toHaveCount(1);
     await page.locator('#batchInput').setInputFiles([clip('long one.mp4', 'portrait-pan.mp4', 'video/mp4'), clip('second.mp4', 'clip-landscape.mp4', 'video/mp4')]);
     await page.locator('#batchRun').tap();
     await expect(page.locator('#batchNote')).toHaveText(/^Clip 1 of 2 · long one\.mp4 · \d+%$/, { timeout: 60_000 });
     // A clip chosen meanwhile would be replaced when the run puts the user's clip back: it is refused.
     await page.locator('#videoInput').setInputFiles(`${FIXTURES}/clip-short.mp4`);
     await expect.poll(() => toasts(page)).toContain('Wait for the batch to finish, then choose a clip.');
+    // So would a project opened from the Home pane's list.
+    await page.locator('#recentList .recent-row').dispatchEvent('click');
+    await expect.poll(() => toasts(page)).toContain('Wait for the batch to finish, then open the project.');
     expect(await page.evaluate(() => window.quarlo!.video.file?.name)).toBe('long one.mp4');
     await page.locator('#batchCancel').tap();
     await expect(page.locator('#batchNote')).toHaveText(/^Batch cancelled · 0 clips done$/, { timeout: 60_000 });

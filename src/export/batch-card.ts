@@ -4,7 +4,8 @@
 import { errorText } from '../app/error-text';
 import { maybeId } from '../app/dom';
 import type { VideoEditor } from '../video/video-editor';
-import { batchQueue, batchRunning, cancelBatch, plural, runBatch, type BatchOutcome, type BatchProgress } from './batch-queue';
+import { batchQueue, plural, runBatch, type BatchOutcome, type BatchProgress } from './batch-queue';
+import { batchRunning, cancelBatch } from './batch-running';
 import { exportRunning, holdExportButton } from './export-card';
 
 /** The card's run is under way, from the tap until the editor has its clip back. */

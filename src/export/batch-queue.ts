@@ -7,6 +7,7 @@ import { maybeId } from '../app/dom';
 import { openVideoFile } from '../video/open-video-file';
 import type { VideoEditor } from '../video/video-editor';
 import { keepEditor, putEditorBack } from './batch-keep';
+import { batchRunning, beginBatchRun, endBatchRun } from './batch-running';
 import { isExportCancelled } from './export-clip';
 import { saveBlob } from './save-blob';
 
@@ -55,21 +56,6 @@ export const batchQueue: QueuedClip[] = [];
 
 const BYTES_PER_KB = 1024;
 
-/** The run under way, if any. */
-let running: { cancelled: boolean; editor: VideoEditor } | null = null;
-
-/** Whether a batch run is under way. */
-export function batchRunning(): boolean {
-  return running !== null;
-}
-
-/** Stops the run after the clip under way (its export stops at the next frame). */
-export function cancelBatch(): void {
-  if (!running) return;
-  running.cancelled = true;
-  running.editor.cancel();
-}
-
 /**
  * The saved name of the clip at a position (from 1): "quarlo-" + position + "-" + the name without
  * its last extension and without every character but ASCII letters and digits, "_", " ", "." and
@@ -103,15 +89,14 @@ function writeNote(text: string): void {
  * is read once, at the start.
  */
 export async function runBatch(editor: VideoEditor, onProgress: (progress: BatchProgress) => void = () => undefined): Promise<BatchOutcome> {
-  if (running) throw new Error('A batch is already running.');
+  if (batchRunning()) throw new Error('A batch is already running.');
   const refusal = await editor.preflight();
   if (refusal) {
     writeNote(`Batch refused · ${refusal}`);
     editor.ui.toast(refusal, true);
     throw new Error(refusal);
   }
-  const run = { cancelled: false, editor };
-  running = run;
+  const run = beginBatchRun(editor);
   const settings = editor.settingsSnapshot();
   const kept = keepEditor(editor);
   const outcome: BatchOutcome = { results: [], failures: [], cancelled: false };
@@ -145,7 +130,7 @@ export async function runBatch(editor: VideoEditor, onProgress: (progress: Batch
     outcome.cancelled = run.cancelled;
     writeNote(batchSummary(outcome));
   } finally {
-    running = null;
+    endBatchRun();
     if (kept) {
       await putEditorBack(editor, kept).catch((error: unknown) => {
         editor.ui.toastAfter(`The clip open before the batch could not be opened again: ${errorText(error)}`, true);

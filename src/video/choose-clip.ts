@@ -13,7 +13,7 @@ import { describeEngine } from '../shell/describe-engine';
 import { startAutosave } from '../projects/autosave';
 import { dropPlayer } from './preview-player';
 import { refreshJoined, refreshPieces } from './timeline-chips';
-import { batchRunning } from '../export/batch-queue';
+import { batchRunning } from '../export/batch-running';
 import { syncSoundControls } from '../export/sound-cards';
 import type { VideoEditor } from './video-editor';
 
