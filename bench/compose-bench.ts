@@ -5,8 +5,13 @@
 import { createNotifier } from '../src/app/notifier';
 import { composeOutputFrame, OUT_H, OUT_W, type OutputMatte } from '../src/compose/compose-output-frame';
 import { makeSurface } from '../src/compose/make-surface';
+import { drawTexts } from '../src/compose/draw-texts';
+import { loadTextFonts } from '../src/compose/text-fonts';
+import { buildTextItem } from '../src/compose/text-items';
 import { renderComposite } from '../src/compose/render-composite';
 import { alphaToSurface } from '../src/engine/alpha-surface';
+import type { TextItem } from '../src/video/editor-records';
+import type { TextOptions } from '../src/compose/text-items';
 import { VideoEditor } from '../src/video/video-editor';
 import { figureOf, type Figure } from './bench-stats';
 import { status } from './bench-status';
@@ -23,6 +28,18 @@ declare global {
   interface Window {
     runComposeBench?: (samples: number) => Promise<ComposeBenchReport>;
   }
+}
+
+/** Five texts as a user sets them: a title, a line that wraps, an Arabic caption, a mixed one that fades, one that slides. */
+function fiveTexts(): TextItem[] {
+  const caption = (text: string, from: number, to: number, options: TextOptions): TextItem => ({ ...buildTextItem(text, options), from, to });
+  return [
+    buildTextItem('Summer on the coast', { y: 0.12, size: 96 }),
+    buildTextItem('A longer line of text that has to wrap across the width of the frame', { y: 0.3, size: 64, color: '#ffd166' }),
+    caption('مرحبا بكم في الشاطئ', 0, 10, { y: 0.88 }),
+    caption('Day 3 · اليوم الثالث', 0, 10, { y: 0.78, size: 56, anim: 'fade' }),
+    buildTextItem('Swipe up', { y: 0.5, size: 48, anim: 'slide', weight: 400 }),
+  ];
 }
 
 /**
@@ -108,6 +125,30 @@ window.runComposeBench = async (samples: number) => {
     sharpen.push(composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options).enhMs);
   })));
   figures.push(figureOf('  of which the sharpen filter', sharpen.slice(1)));
+
+  status('Measuring the texts…');
+  await loadTextFonts();
+  const texts = fiveTexts();
+  // Mid-animation: the fading and sliding texts are drawn part-way in, as on most of their frames.
+  const textTime = 0.3;
+  figures.push(figureOf('5 texts drawn onto a 1080x1920 output frame', time(samples, out.ctx, () => {
+    if (!drawTexts(out.ctx, texts, OUT_W, OUT_H, textTime)) throw new Error('the text face did not load');
+  })));
+  editor.enhance = false;
+  editor.reframe = 'original';
+  plain();
+  // Interleaved, so the two figures see the same load on a shared machine.
+  const bare: number[] = [];
+  const withTexts: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    editor.texts = [];
+    bare.push(...time(1, out.ctx, () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options)));
+    editor.texts = texts;
+    withTexts.push(...time(1, out.ctx, () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, { ...options, time: textTime })));
+  }
+  editor.texts = [];
+  figures.push(figureOf('output frame 1080x1920, Original, colour background, no texts', bare));
+  figures.push(figureOf('output frame 1080x1920, Original, colour background, 5 texts', withTexts));
   status('Done.');
   return { frame: `portrait-pan.mp4 ${J}x${K}`, matte: `${MATTE_W}x${MATTE_H}`, figures };
 };

@@ -8,6 +8,7 @@ import { createServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.mjs';
 import { prepareModels } from './prepare-models.mjs';
 import { run } from './run.mjs';
+import { batchBench } from '../bench/batch-bench-runner.mjs';
 import { exportBench } from '../bench/export-bench-runner.mjs';
 import { startBench } from '../bench/start-bench-runner.mjs';
 import { projectionBench } from '../bench/projection-bench-runner.mjs';
@@ -215,6 +216,11 @@ async function composeBench(browser, base) {
   console.log('compositor summary');
   console.log(`  preview sharp: median ${fmt(sharp.median)}, ${(sharp.median / (1000 / 60)).toFixed(2)}x a 60 Hz display frame`);
   console.log(`  output frame: median ${fmt(output.median)}, ${(output.median / FRAME_BUDGET_MS).toFixed(2)}x a 30 frames/s frame's budget`);
+  const texts = find(report.figures, '5 texts drawn onto a 1080x1920 output frame');
+  const bare = find(report.figures, 'output frame 1080x1920, Original, colour background, no texts');
+  const withTexts = find(report.figures, 'output frame 1080x1920, Original, colour background, 5 texts');
+  console.log(`  5 texts on a 1080x1920 frame: median ${fmt(texts.median)} (p90 ${fmt(texts.p90)}); the output frame with them `
+    + `${fmt(withTexts.median)} vs ${fmt(bare.median)} without, interleaved (${(withTexts.median / bare.median).toFixed(2)}x)`);
   await page.close();
 }
 
@@ -292,7 +298,7 @@ async function main() {
   try {
     if (!base) throw new Error('the benchmark server has no address');
     /** @type {Record<string, (browser: import('playwright').Browser, base: string) => Promise<void>>} */
-    const benches = { bridge: bridgeBench, host: hostBench, photo: photoBench, brush: brushBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench, projection: (b) => projectionBench(b) };
+    const benches = { bridge: bridgeBench, host: hostBench, photo: photoBench, brush: brushBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench, projection: (b) => projectionBench(b), batch: (b) => batchBench(b) };
     // `npm run bench -- export compose` runs only those; no names run them all.
     const wanted = process.argv.slice(2);
     const unknown = wanted.filter((name) => !(name in benches));

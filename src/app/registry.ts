@@ -1,6 +1,7 @@
 import type { Notifier } from './notifier';
 import type { VideoEditor } from '../video/video-editor';
 import type { PhotoEditor } from '../photo/photo-editor';
+import type { BatchOutcome, BatchProgress } from '../export/batch-queue';
 
 /** What the frame needs to know of an editor: whether it holds a picked file. */
 export interface EditorWithFile {
@@ -14,7 +15,8 @@ export interface AppRegistry {
   version: string;
   /** Saves a produced file (through the shell, else as a download) and answers where it went. */
   saveBlob?: (file: Blob, name: string, mime?: string) => Promise<string>;
-  runBatch?: (...args: never[]) => Promise<unknown>;
+  /** Runs the batch queue with the settings on screen; reports each clip's phase and share done. */
+  runBatch?: (onProgress?: (progress: BatchProgress) => void) => Promise<BatchOutcome>;
   toast: Notifier['toast'];
   toastAfter: Notifier['toastAfter'];
   openVideoFile?: (file: File, state?: unknown) => Promise<true>;

@@ -4,6 +4,8 @@ import { createNotifier } from './notifier';
 import { showTab, syncPanes, wireTabs } from './panes';
 import { APP_VERSION, publishRegistry } from './registry';
 import { wireSheet } from './sheet';
+import { wireBatchCard } from '../export/batch-card';
+import { runBatch } from '../export/batch-queue';
 import { wireExportControls } from '../export/export-card';
 import { saveBlob } from '../export/save-blob';
 import { wireSoundControls } from '../export/sound-cards';
@@ -13,6 +15,7 @@ import { wirePhotoEditor } from '../photo/wire-photo-editor';
 import { openVideoFile } from '../video/open-video-file';
 import { wireProjects } from '../projects/wire-projects';
 import { wireComposeControls } from '../compose/wire-compose-controls';
+import { wireTextCard } from '../compose/text-card';
 import { wireMatteControls } from '../video/matte-controls';
 import { wireBrushControls } from '../video/brush-controls';
 import { wireObjectSelect } from '../engine/object-select-status';
@@ -66,6 +69,8 @@ export function startApp(): void {
   wireBrushControls(video);
   wireExportControls(video);
   wireSoundControls(video);
+  wireTextCard(video);
+  wireBatchCard(video);
   suppressInstallOffer();
   registerOfflineCache();
 
@@ -74,6 +79,7 @@ export function startApp(): void {
     video,
     version: APP_VERSION,
     saveBlob,
+    runBatch: (onProgress) => runBatch(video, onProgress),
     toast: ui.toast,
     toastAfter: ui.toastAfter,
     openVideoFile: (file, state) => openVideoFile(video, file, state),

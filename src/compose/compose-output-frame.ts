@@ -2,6 +2,7 @@ import { sharpenFrame } from '../photo/sharpen-frame';
 import type { VideoEditor } from '../video/video-editor';
 import type { BackgroundPicture } from './background-frame';
 import { coverRect, type PlacedRect } from './cover-rect';
+import { drawTexts } from './draw-texts';
 import { drawWithSubjectTransform, isIdentityTransform } from './draw-with-subject-transform';
 import { framedPlacement, framingTarget, framingWindow } from './framing-window';
 import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface, type SurfaceWithContext } from './make-surface';
@@ -52,10 +53,12 @@ export interface OutputFrameOptions {
   transparent: boolean;
   /** Where the whole source frame lands; from the framing (eased from frame to frame) when absent. */
   placement?: PlacedRect;
+  /** The texts are left out (a preview that draws them itself at a finer size). */
+  skipTexts?: boolean;
 }
 
 /** What the composition reads of the editor, as plain data (an export worker gets a copy of it). */
-export type OutputSettings = Pick<VideoEditor, 'bg' | 'shadow' | 'subject' | 'look' | 'enhance' | 'enhanceAmount'> & { _bgFrame: BackgroundPicture | null };
+export type OutputSettings = Pick<VideoEditor, 'bg' | 'shadow' | 'subject' | 'look' | 'enhance' | 'enhanceAmount' | 'texts'> & { _bgFrame: BackgroundPicture | null };
 
 /** Milliseconds the composition took, and the sharpen filter's share of them. */
 export interface OutputFrameTiming {
@@ -148,7 +151,8 @@ export function targetPlacement(reframe: string, matte: Pick<OutputMatte, 'alpha
 
 /**
  * Composes one exported frame onto the export's output surface: background, shadow and subject
- * (both under the subject transform) with the look, then the sharpen filter of "Enhance quality".
+ * (both under the subject transform) with the look, the texts at the frame's time, then the
+ * sharpen filter of "Enhance quality".
  */
 export function composeOutputFrame(editor: VideoEditor, out: Context2D, source: OutputSource, matte: OutputMatte, outW: number, outH: number, options: OutputFrameOptions): OutputFrameTiming {
   const started = performance.now();
@@ -189,6 +193,9 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
     if (shadow) drawWithSubjectTransform(out, shadow, editor.subject, outW, outH);
     drawWithSubjectTransform(out, layer.canvas, editor.subject, outW, outH);
   }
+
+  // Texts are the last layer; only the sharpen filter goes over them.
+  if (!options.skipTexts) drawTexts(out, editor.texts, outW, outH, options.time);
 
   let enhMs = 0;
   if (editor.enhance) {

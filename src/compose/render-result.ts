@@ -15,9 +15,11 @@ import { recordStageView } from '../video/stage-point';
 import type { VideoEditor } from '../video/video-editor';
 import { applyLook } from './apply-look';
 import { composeOutputFrame, outputSize, targetPlacement } from './compose-output-frame';
+import { drawTexts } from './draw-texts';
 import { makeSurface } from './make-surface';
 import { paintChecker } from './paint-checker';
 import { fitStage, STAGE_W } from './stage-surface';
+import { previewTextTime } from './text-time';
 
 /** The fast composition is never narrower than this. */
 const MIN_FAST_PX = 32;
@@ -61,11 +63,14 @@ export function renderResult(editor: VideoEditor, frame: PreviewFrame, sharp: bo
   const comp = makeSurface(size.w, size.h);
   const matte = { alpha, w, h, mask };
   const placement = targetPlacement(editor.reframe, matte, srcW, srcH, size.w, size.h);
+  const time = previewTextTime(editor);
   composeOutputFrame(editor, comp.ctx, { image: frame.image, width: srcW, height: srcH }, matte, size.w, size.h, {
-    time: (editor.playhead ?? 0) / (editor.speed || 1),
+    time,
     // A "none" background stays see-through here; the stage shows the checkerboard behind it.
     transparent: true,
     placement,
+    // The fast composition is about the matte's size: its texts would be blurred when enlarged.
+    skipTexts: !sharp,
   });
 
   const out = outputSize(editor.reframe);
@@ -88,4 +93,11 @@ export function renderResult(editor: VideoEditor, frame: PreviewFrame, sharp: bo
   const zx = pinW > 0 ? (view.x / pinW) * size.w : 0;
   const zy = pinH > 0 ? (view.y / pinH) * size.h : 0;
   ctx.drawImage(comp.canvas, zx, zy, zw, zh, 0, 0, STAGE_W, stageH);
+  if (!sharp) {
+    // Drawn at stage size as the sharp composition draws them, under the same zoom window.
+    const toStage = STAGE_W / size.w;
+    ctx.setTransform(view.scale, 0, 0, view.scale, -zx * toStage * view.scale, -zy * toStage * view.scale);
+    drawTexts(ctx, editor.texts, STAGE_W, stageH, time);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
 }

@@ -66,13 +66,27 @@ export function exportButtonLabel(opts: ExportOpts, reframe: string): string {
 /** Editors whose clip has finished opening: only those can export. */
 const readyEditors = new WeakSet<VideoEditor>();
 let exporting = false;
+/** A batch run exports on the same editor: a single export meanwhile would share its cancel flag and clip. */
+let heldByBatch = false;
+
+/** Whether a single export is under way. */
+export function exportRunning(): boolean {
+  return exporting;
+}
+
+/** Holds the export button disabled while a batch runs (true), and lets it go again (false). */
+export function holdExportButton(held: boolean): void {
+  heldByBatch = held;
+  const editor = videoEditor();
+  if (editor) syncExportButton(editor);
+}
 
 // Enabled only with a clip that has finished opening and no export running: pressed while a clip
 // still opens, the export would find no kept range yet and write an empty file.
 function syncExportButton(editor: VideoEditor): void {
   const button = maybeId<HTMLButtonElement>('exportVideo');
   if (!button) return;
-  button.disabled = exporting || !readyEditors.has(editor) || !editor.file;
+  button.disabled = exporting || heldByBatch || !readyEditors.has(editor) || !editor.file;
   button.textContent = exportButtonLabel(editor.exportOpts, editor.reframe);
 }
 
@@ -131,7 +145,7 @@ function setLabel(parts: ProgressParts, text: string): void {
 }
 
 async function runExport(editor: VideoEditor): Promise<void> {
-  if (exporting || !readyEditors.has(editor)) return;
+  if (exporting || heldByBatch || !readyEditors.has(editor)) return;
   const parts = progressParts();
   exporting = true;
   syncExportButton(editor);

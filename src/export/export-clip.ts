@@ -515,6 +515,7 @@ function composeSettings(editor: VideoEditor): ComposeSettings {
     look: { ...editor.look },
     enhance: editor.enhance,
     enhanceAmount: editor.enhanceAmount,
+    texts: editor.texts.map((item) => ({ ...item })),
   };
 }
 

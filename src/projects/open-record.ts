@@ -3,6 +3,7 @@
 
 import { quickToast } from '../app/notifier';
 import { getRegistry } from '../app/registry';
+import { batchRunning } from '../export/batch-running';
 import { logProjectError } from './log-project-error';
 import { getProject, type ProjectRecord } from './project-store';
 import { recordClipFile } from './record-clip-file';
@@ -10,6 +11,8 @@ import { storeFailureText } from './store-failure';
 
 /** Shown when a record holds no clip (written by hand, or by a store that lost it). */
 const NO_CLIP = "That project's clip is missing, so it cannot be opened.";
+/** The batch opens its clips in the editor and puts the user's own back when it ends, over any project opened meanwhile. */
+const BATCH_RUNNING = 'Wait for the batch to finish, then open the project.';
 
 /** The record stored under `id`; null after saying why there is none (gone, or the store failed). */
 export async function readRecord(id: string): Promise<ProjectRecord | null> {
@@ -27,8 +30,9 @@ export async function readRecord(id: string): Promise<ProjectRecord | null> {
 /** A failure to open a record that is worth one sentence of its own, not the general one. */
 export class RecordProblem extends Error {}
 
-/** Opens the record's clip with its snapshot; fails with a RecordProblem when there is no clip, else with the open's failure. */
+/** Opens the record's clip with its snapshot; fails with a RecordProblem when there is no clip or a batch runs, else with the open's failure. */
 export async function openRecord(record: ProjectRecord, fileName: string): Promise<void> {
+  if (batchRunning()) throw new RecordProblem(BATCH_RUNNING);
   const file = recordClipFile(record, fileName);
   if (!file) throw new RecordProblem(NO_CLIP);
   const open = getRegistry()?.openVideoFile;

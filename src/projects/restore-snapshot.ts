@@ -4,6 +4,7 @@
 // its own and named, so the rest of the project still opens.
 
 import { clampView } from '../compose/clamp-view';
+import { textItemFromStored } from '../compose/text-items';
 import { setBackgroundVideo } from '../compose/set-background-video';
 import type {
   BackgroundSettings,
@@ -101,8 +102,8 @@ function restoreBackground(editor: VideoEditor, value: unknown): boolean {
 
 function restoreTexts(editor: VideoEditor, value: unknown): boolean {
   if (!Array.isArray(value)) return false;
-  const items = value.filter((item): item is TextItem => isRecord(item) && isText(item.text));
-  editor.texts = JSON.parse(JSON.stringify(items)) as TextItem[];
+  const items = value.map(textItemFromStored).filter((item): item is TextItem => item !== null);
+  editor.texts = items;
   return items.length === value.length;
 }
 

@@ -1,6 +1,7 @@
 // After a clip or project opens, every control of the video editor shows the editor's state: the
 // chips, sliders and lists would otherwise keep what the previous clip left on them.
 
+import { refreshTextChips } from '../compose/text-card';
 import { syncComposeControls } from '../compose/wire-compose-controls';
 import { syncExportChips } from '../export/export-card';
 import { syncSoundControls } from '../export/sound-cards';
@@ -18,6 +19,7 @@ export function syncVideoControls(editor: VideoEditor): void {
     () => refreshPieces(editor),
     () => refreshJoined(editor),
     () => syncComposeControls(editor),
+    () => refreshTextChips(editor),
     () => markSpeedChip(editor.speed ?? 1),
     () => syncSoundControls(editor),
     () => editor.renderComposite(true),

@@ -14,6 +14,7 @@ import { startAutosave } from '../projects/autosave';
 import { dropPlayer } from './preview-player';
 import { stagedSentence } from './run-stage';
 import { refreshJoined, refreshPieces } from './timeline-chips';
+import { batchRunning } from '../export/batch-running';
 import { syncSoundControls } from '../export/sound-cards';
 import type { VideoEditor } from './video-editor';
 
@@ -51,6 +52,11 @@ export async function chooseClip(editor: VideoEditor, picked: File): Promise<voi
   }
   if (busy.has(editor)) {
     editor.ui.toast('Still opening the last video.');
+    return;
+  }
+  // The batch opens its clips in this editor and puts the user's own back when it ends.
+  if (batchRunning()) {
+    editor.ui.toast('Wait for the batch to finish, then choose a clip.');
     return;
   }
   busy.add(editor);

@@ -73,6 +73,11 @@ import { setBackgroundVideo } from '../compose/set-background-video';
 import { syncBackgroundFrame } from '../compose/sync-background-frame';
 import { setLook } from '../compose/set-look';
 import { shadowLayer } from '../compose/shadow-layer';
+import { drawTexts } from '../compose/draw-texts';
+import { refreshTextChips } from '../compose/text-card';
+import type { TextOptions } from '../compose/text-items';
+import { addCaption, addText, removeText, updateText } from '../compose/text-list';
+import { previewTextTime } from '../compose/text-time';
 import { measureClipLoudness } from '../export/measure-clip-loudness';
 import { measureLufs } from '../export/measure-lufs';
 import type { SoundLike } from '../export/sound-channels';
@@ -281,6 +286,39 @@ export class VideoEditor {
   /** Copies the background playback's current picture into the background frame buffer. */
   syncBackgroundFrame(): void {
     syncBackgroundFrame(this);
+  }
+
+  /**
+   * Draws the visible texts onto a target at a time in seconds of output (the frame under the
+   * playhead when none is given); false when the face is still loading and nothing was drawn.
+   */
+  drawTexts(target: Context2D, width: number, height: number, time?: number): boolean {
+    return drawTexts(target, this.texts, width, height, time ?? previewTextTime(this));
+  }
+
+  /** Appends a line of text; options missing take their defaults. */
+  addText(text: string, options: TextOptions = {}): TextItem {
+    return addText(this, text, options);
+  }
+
+  /** Appends a caption shown from `from` to `to` seconds of output. */
+  addCaption(text: string, from: unknown, to: unknown, options: TextOptions = {}): TextItem {
+    return addCaption(this, text, from, to, options);
+  }
+
+  /** Merges a change into a text; false when no text has the id. */
+  updateText(id: string, patch: Partial<TextItem>): boolean {
+    return updateText(this, id, patch);
+  }
+
+  /** Removes a text; false when no text has the id. */
+  removeText(id: string): boolean {
+    return removeText(this, id);
+  }
+
+  /** Rebuilds the Text card's chip row. */
+  refreshTextChips(): void {
+    refreshTextChips(this);
   }
 
   /** Composes one exported frame onto the export's output surface. */

@@ -81,6 +81,7 @@ const base: ComposeSettings = {
   look: { filter: 'none', brightness: 1, contrast: 1, saturation: 1 },
   enhance: false,
   enhanceAmount: 0.5,
+  texts: [],
 };
 
 describe('the composition in a worker', () => {
