@@ -1,7 +1,7 @@
 import { armBootCheck } from './boot-check';
 import { readCrashReport, showCrashReport } from './crash-report';
 import { createNotifier } from './notifier';
-import { showTab, syncPanes, wireTabs } from './panes';
+import { syncPanes, wireTabs } from './panes';
 import { APP_VERSION, publishRegistry } from './registry';
 import { wireSheet } from './sheet';
 import { wireExportControls } from '../export/export-card';
@@ -23,6 +23,8 @@ import { wireSettingsPage } from '../shell/settings-page';
 import { wireEngineLine } from '../shell/engine-line';
 import { buildTestTools, startDiagnostics } from '../shell/start-diagnostics';
 import { applyStoredTheme } from '../shell/theme';
+import { wireHomeStudio } from '../shell/home-studio';
+import { wireVideoSteps } from '../shell/video-steps';
 
 /** Whether the page was opened with the "debug" flag. */
 export let debugFlag = false;
@@ -47,10 +49,6 @@ export function startApp(): void {
     }
   }, 0);
 
-  for (const button of document.querySelectorAll<HTMLElement>('[data-go]')) {
-    button.addEventListener('click', () => showTab(button.dataset.go ?? 'home'));
-  }
-
   const photo = new PhotoEditor(photoEls(), ui);
   wirePhotoEditor(photo, saveBlob);
 
@@ -60,6 +58,7 @@ export function startApp(): void {
   wireMatteControls(video);
   wireExportControls(video);
   wireSoundControls(video);
+  wireVideoSteps();
   suppressInstallOffer();
   registerOfflineCache();
 
@@ -73,6 +72,7 @@ export function startApp(): void {
     openVideoFile: (file, state) => openVideoFile(video, file, state),
   });
 
+  wireHomeStudio();
   showCrashReport(ui);
   wireProjects(ui);
   armBootCheck();
