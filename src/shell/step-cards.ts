@@ -1,17 +1,29 @@
 // Which option cards of the video editor each editing step shows. A new card joins a step by one
-// row here; a card named for no step keeps its own visibility in the first four steps.
+// row here; a card named for no step keeps its own visibility in the first four steps and is hidden
+// in the export step.
 
 /** The five editing steps, in the order the step bar and the footer walk them. */
 export const VIDEO_STEPS = ['subject', 'framing', 'shadow', 'audio', 'export'] as const;
 export type VideoStep = (typeof VIDEO_STEPS)[number];
 
-/** Card id → the steps that show it. */
+/**
+ * Card id → the steps that show it. The stage and stabilising cards, the background and the trim
+ * tools (speed, split, pieces, join) go with the step whose note names them, so that no step
+ * repeats them and each stays near one screen under the preview.
+ */
 export const STEP_CARDS: Readonly<Record<string, readonly VideoStep[]>> = {
+  vStageCard: ['subject'],
   brushCard: ['subject'],
   subjectCard: ['subject'],
   engineCard: ['subject'],
   edgeCard: ['subject'],
   tapRowCard: ['subject'],
+  stabCard: ['subject'],
+  speedChips: ['framing'],
+  splitRow: ['framing'],
+  segChips: ['framing'],
+  joinRow: ['framing'],
+  bgCard: ['framing'],
   framingCard: ['framing'],
   lookCard: ['framing', 'export'],
   textCard: ['framing'],
