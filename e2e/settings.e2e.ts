@@ -4,6 +4,7 @@ import { unzip } from '../test/unzip-tool';
 import { FIXTURES, openClip } from './export-helpers';
 import { openApp } from './offline-helpers';
 import { installShellDouble } from './shell-double';
+import { goToStep } from './step-helpers';
 
 // The Settings page as a user meets it: its rows, the quality and theme choices that outlive a
 // restart, the preset, the problem report (opened with unzip) and the start with damaged preferences.
@@ -175,6 +176,7 @@ test('a saved setup is what the next clip picked opens with, and its controls sh
   await openApp(page, '/');
   await page.locator('#tabVideo').tap();
   await openClip(page, 'clip-silent.mov');
+  await goToStep(page, 'framing');
   await page.locator('[data-vbg="blur"]').tap();
   await page.locator('#speedChips [data-speed="1.5"]').tap();
   await openSettings(page);
