@@ -51,6 +51,9 @@ test('opens from the top bar with its rows filled, and closes with Close or a ta
   await page.locator('#setClose').tap();
   await expect(page.locator('#settingsPage')).toBeHidden();
   await expect(page.locator('#settingsBtn')).toBeFocused();
+  // What stays is the quick sheet the same tap opened under the page.
+  await expect(page.locator('#sheetTitle')).toHaveText('Settings');
+  await page.locator('#sheetClose').tap();
   await page.evaluate(() => { window.quarlo!.video.stabilizeStrength = 0; });
   await openSettings(page);
   await expect(page.locator('#setStab')).toHaveText('Off');
@@ -90,6 +93,7 @@ test('the export quality chosen here reaches the editor, its Export card, a rest
   await expect(pressed(page, 'setQuality')).toHaveText('Low');
   await page.locator('#setQuality [data-set-quality="medium"]').tap();
   await page.locator('#setClose').tap();
+  await page.locator('#sheetClose').tap();
 
   await page.locator('#tabVideo').tap();
   await openClip(page, 'clip-nosound.webm');

@@ -1,7 +1,7 @@
 // The top bar's Menu and Profile sheets and the quick Settings sheet that stays under the full
 // Settings page.
 
-import { maybeId } from '../app/dom';
+import { maybeId, setPressed } from '../app/dom';
 import { showTab } from '../app/panes';
 import { closeSheet, openSheet } from '../app/sheet';
 import { showProjectsSheet } from '../projects/projects-sheet';
@@ -82,7 +82,11 @@ function openQuickSettings(): void {
   diagnostics.classList.add('btn-wide');
   body.append(themes, diagnostics, line('PRO badge is a placeholder. No billing, nothing locked.', true));
   openSheet('Settings', [body]);
-  applyTheme(pageTheme());
+  // Opening only marks the current theme: storing it here would overwrite the status bar's own
+  // stored theme each time Settings is opened.
+  for (const button of themes.querySelectorAll<HTMLElement>('[data-quick-theme]')) {
+    setPressed(button, button.dataset.quickTheme === pageTheme());
+  }
 }
 
 /** Wires Menu, Profile and Settings; Settings opens the quick sheet with the full page above it. */

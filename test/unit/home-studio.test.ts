@@ -63,7 +63,7 @@ describe('the editing steps', () => {
   });
 
   test('the footer leads through every step in order and exports in the last', () => {
-    const walked = [VIDEO_STEPS[0]];
+    const walked: string[] = [VIDEO_STEPS[0]];
     for (let next = STEP_FOOTER[VIDEO_STEPS[0]].next; next; next = STEP_FOOTER[next].next) walked.push(next);
     expect(walked).toEqual([...VIDEO_STEPS]);
   });
