@@ -1,6 +1,6 @@
 // Times the preview composition (sharp and fast, both stages) and the output frame composition at
 // 1080 × 1920 on a real frame of the fixture clip with a soft oval matte, with the costliest
-// settings next to the defaults. A runner opens this page headless and prints what
+// settings next to the defaults, and the Home pane's copy of the preview. A runner opens this page headless and prints what
 // `runComposeBench` returns.
 import { createNotifier } from '../src/app/notifier';
 import { composeOutputFrame, OUT_H, OUT_W, type OutputMatte } from '../src/compose/compose-output-frame';
@@ -9,6 +9,7 @@ import { drawTexts } from '../src/compose/draw-texts';
 import { loadTextFonts } from '../src/compose/text-fonts';
 import { buildTextItem } from '../src/compose/text-items';
 import { renderComposite } from '../src/compose/render-composite';
+import { drawMirror } from '../src/shell/home-mirror';
 import { alphaToSurface } from '../src/engine/alpha-surface';
 import type { TextItem } from '../src/video/editor-records';
 import type { TextOptions } from '../src/compose/text-items';
@@ -107,6 +108,15 @@ window.runComposeBench = async (samples: number) => {
   figures.push(figureOf(`renderComposite fast (${MATTE_W}x${MATTE_H}), remove, colour`, time(samples, stageCtx, () => renderComposite(editor, false))));
   costly();
   figures.push(figureOf(`renderComposite fast (${MATTE_W}x${MATTE_H}), remove, blur + shadow + look`, time(samples, stageCtx, () => renderComposite(editor, false))));
+
+  status('Measuring the Home mirror…');
+  const home = document.createElement('canvas');
+  home.width = 540;
+  home.height = 960;
+  const homeCtx = home.getContext('2d');
+  if (!homeCtx) throw new Error('no 2D context for the Home surface');
+  const preview = editor.els.videoPreview;
+  figures.push(figureOf('Home mirror draw, 540x960 preview into 540x960', time(samples, homeCtx, () => drawMirror(home, preview))));
 
   status('Measuring the output frames…');
   const matte: OutputMatte = { alpha: editor.baseMask, w: MATTE_W, h: MATTE_H, mask: alphaToSurface(editor.baseMask, MATTE_W, MATTE_H) };

@@ -3,6 +3,7 @@ import type { AppRegistry } from '../src/app/registry';
 import { openClip } from './export-helpers';
 import { pickPhoto } from './photo-helpers';
 import { installShellDouble, type ShellScript } from './shell-double';
+import { startExport } from './step-helpers';
 
 // Diagnostics as a user and whoever helps them meet it: failures logged once with their time, the
 // page read and copied, the engine report after the first saved export, the diagnostic line, the
@@ -132,7 +133,7 @@ test.describe('the failure log', () => {
       video.bg.type = 'gradient';
       video.bg.gradA = 'not a colour';
     });
-    await page.locator('#exportVideo').tap();
+    await startExport(page);
     await expect(page.locator('#videoProgressLabel')).toHaveText('Export failed', { timeout: 60_000 });
     await expect(page.locator('#toast')).toHaveText(/^The export stopped before the file was made\. Export again, or choose another clip\. \(Composing a frame failed: .+\) · browser /);
     const text = await openDiagnostics(page);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { AppRegistry } from '../src/app/registry';
+import { goToStep } from './step-helpers';
 
 declare global {
   interface Window {
@@ -27,9 +28,11 @@ const tabBarShown = (page: Page): Promise<boolean> =>
 
 test('a photo picked while the model is still loading waits for it and is cut out', async ({ page }) => {
   await openWhileLoading(page);
+  await page.locator('[data-mode="photo"]').tap();
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('#homePhotoBtn').tap();
   await expect(page.locator('#photoEmpty')).toBeVisible();
-  await page.locator('#photoInput').setInputFiles('test/fixtures/portrait.png');
+  await (await chooser).setFiles('test/fixtures/portrait.png');
   await expect(page.locator('#photoMeta')).toHaveText('Getting ready…');
   await expect(page.locator('#hostLoading')).toBeVisible();
   await expect(page.locator('#photoMeta')).toHaveText('512×512 · brush to fix the edges', { timeout: 30_000 });
@@ -38,8 +41,9 @@ test('a photo picked while the model is still loading waits for it and is cut ou
 
 test('a clip picked while the model is still loading opens with its first matte', async ({ page }) => {
   await openWhileLoading(page);
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('#homeVideoBtn').tap();
-  await page.locator('#videoInput').setInputFiles('test/fixtures/portrait-pan.mp4');
+  await (await chooser).setFiles('test/fixtures/portrait-pan.mp4');
   await expect(page.locator('#videoMeta')).toHaveText('Getting ready…');
   await page.waitForFunction(() => window.quarlo?.video.baseMask !== null && window.quarlo?.video.nativeReady === true, null, { timeout: 45_000 });
   await expect(page.locator('#videoError')).toBeHidden();
@@ -57,7 +61,7 @@ test('the tab bar hides only while the Video pane shows its editor, and a failed
   await page.goBack();
   await expect(page.locator('#pane-home')).toBeVisible();
   expect(await tabBarShown(page)).toBe(true);
-  await page.locator('#homePhotoBtn').tap();
+  await page.locator('#tabPhoto').tap();
   expect(await tabBarShown(page)).toBe(true);
   const photoPick = await page.locator('#photoPick').boundingBox();
   expect(photoPick?.height ?? 0).toBeGreaterThanOrEqual(44);
@@ -151,7 +155,8 @@ test('tabs announce the current one, file choosers are keyboard buttons, the err
   await page.locator('#tabVideo').tap();
   await page.locator('#videoInput').setInputFiles('test/fixtures/clip-nosound.webm');
   await page.waitForFunction(() => window.quarlo?.video.baseMask !== null, null, { timeout: 45_000 });
-  for (const name of ['Join another clip', 'Choose music']) {
+  for (const [name, step] of [['Join another clip', 'framing'], ['Choose music', 'audio']] as const) {
+    await goToStep(page, step);
     const button = page.getByRole('button', { name, exact: true });
     expect(await button.evaluate((el) => el.tabIndex), name).toBe(0);
     const pickerShown = page.waitForEvent('filechooser');

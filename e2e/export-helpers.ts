@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import type { AppRegistry } from '../src/app/registry';
+import { startExport } from './step-helpers';
 
 declare global {
   interface Window {
@@ -91,10 +92,10 @@ export async function openClip(page: Page, file: string): Promise<void> {
   }, file, { timeout: OPEN_TIMEOUT_MS });
 }
 
-/** Taps "Export" and waits for the download; returns the saved name and bytes. */
+/** Taps the export step's "Export MP4" and waits for the download; returns the saved name and bytes. */
 export async function exportAndSave(page: Page): Promise<{ name: string; bytes: Buffer }> {
   const download = page.waitForEvent('download', { timeout: EXPORT_TIMEOUT_MS });
-  await page.locator('#exportVideo').tap();
+  await startExport(page);
   const saved = await download;
   const path = await saved.path();
   return { name: saved.suggestedFilename(), bytes: readFileSync(path) };

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectReady, exportAndSave, leakedFrames, openClip, readBack, sourceFrames, startApp, toasts } from './export-helpers';
+import { goToStep, startExport } from './step-helpers';
 
 // Exports of the fixture clips through the Export card, as a user does, with the real in-page host
 // cutting out every frame; each saved file is read back and decoded by the media toolkit in the page.
@@ -64,6 +65,7 @@ test.describe('exporting a clip', () => {
   test('a WebM export is VP9 with the sound mixed and encoded as Opus over the same length', async ({ page }) => {
     await startApp(page);
     await openClip(page, CLIP);
+    await goToStep(page, 'export');
     await page.locator('#formatChips [data-format="webm"]').tap();
     await expect(page.locator('#formatChips [data-format="webm"]')).toHaveAttribute('aria-pressed', 'true');
     expect(await toasts(page)).toContain('WebM re-encodes the sound and the video. With a transparent background it keeps the transparency when the device can encode it.');
@@ -110,6 +112,7 @@ test.describe('exporting a clip', () => {
     test(`at speed ${speed} every source frame is kept and written at ${fps} frames a second, with the sound resampled to the new length`, async ({ page }) => {
       await startApp(page);
       await openClip(page, CLIP);
+      await goToStep(page, 'framing');
       await page.locator(`#speedChips [data-speed="${speed}"]`).tap();
       const secs = CLIP_SEC / Number(speed);
       await expect(page.locator('#exportEst')).toHaveText(new RegExp(`^${secs.toFixed(2)}s · about `));
@@ -127,6 +130,7 @@ test.describe('exporting a clip', () => {
   test('with the square framing the file is 1080 × 1080', async ({ page }) => {
     await startApp(page);
     await openClip(page, CLIP);
+    await goToStep(page, 'framing');
     await page.locator('[data-vframe="1:1"]').tap();
     const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
     expect(file).toMatchObject({ width: 1080, height: 1080, videoCodec: 'avc' });
@@ -135,7 +139,9 @@ test.describe('exporting a clip', () => {
   test('a WebM with the background "None" keeps a real alpha channel: the corner is clear and the subject is not', async ({ page }) => {
     await startApp(page);
     await openClip(page, CLIP);
+    await goToStep(page, 'framing');
     await page.locator('[data-vbg="none"]').tap();
+    await goToStep(page, 'export');
     await page.locator('#formatChips [data-format="webm"]').tap();
     const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/webm');
     expect(file).toMatchObject({ width: 1080, height: 1920, videoCodec: 'vp9', canBeTransparent: true });
@@ -148,6 +154,7 @@ test.describe('exporting a clip', () => {
   test('an MP4 with the background "None" is opaque black behind the subject', async ({ page }) => {
     await startApp(page);
     await openClip(page, CLIP);
+    await goToStep(page, 'framing');
     await page.locator('[data-vbg="none"]').tap();
     const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');
     expect(file).toMatchObject({ canBeTransparent: false, cornerAlpha: 255 });
@@ -159,7 +166,7 @@ test.describe('exporting a clip', () => {
     await openClip(page, CLIP);
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
-    await page.locator('#exportVideo').tap();
+    await startExport(page);
     await expect(page.locator('#exportVideo')).toBeDisabled();
     await expect(page.locator('#cancelVideo')).toBeVisible();
     await expect(page.locator('#videoProgressLabel')).toHaveText(/^Cutting out frame by frame… \d+% · \d+s( · about \d+s left)?$/, { timeout: 60_000 });
@@ -181,7 +188,7 @@ test.describe('exporting a clip', () => {
     await startApp(page);
     await openClip(page, CLIP);
     await page.evaluate(() => { window.quarlo!.video.bg.type = 'image'; });
-    await page.locator('#exportVideo').tap();
+    await startExport(page);
     await expect(page.locator('#videoProgressLabel')).toHaveText('Export failed');
     await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^The background is set to Image but no image is loaded\. Choose an image, or pick a colour\. · /));
     await expectReady(page);
@@ -190,6 +197,7 @@ test.describe('exporting a clip', () => {
   test('pieces split apart that still touch export every frame once, with the sound copied over the whole span', async ({ page }) => {
     await startApp(page);
     await openClip(page, CLIP);
+    await goToStep(page, 'framing');
     await tapTrackAt(page, 0.5);
     await page.locator('#splitBtn').tap();
     const pieces = await page.evaluate(() => window.quarlo!.video.segments!);
@@ -205,6 +213,7 @@ test.describe('exporting a clip', () => {
   test('after the middle piece is deleted the export is refused with the gap sentence', async ({ page }) => {
     await startApp(page);
     await openClip(page, CLIP);
+    await goToStep(page, 'framing');
     await tapTrackAt(page, 0.33);
     await page.locator('#splitBtn').tap();
     await tapTrackAt(page, 0.66);
@@ -213,7 +222,7 @@ test.describe('exporting a clip', () => {
     await page.locator('#deleteSegBtn').tap();
     expect(await page.evaluate(() => window.quarlo!.video.keptRanges().length)).toBe(2);
 
-    await page.locator('#exportVideo').tap();
+    await startExport(page);
     await expect(page.locator('#videoProgressLabel')).toHaveText('Export failed');
     await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^The pieces are not joined end to end, so the sound would drift\. Join them again, or export with sound off\. · /));
     await expectReady(page);
@@ -224,6 +233,7 @@ test.describe('exporting a clip', () => {
     await openClip(page, CLIP);
     await page.locator('#joinInput').setInputFiles('test/fixtures/clip-nosound.webm');
     await expect.poll(() => toasts(page)).toContain('Joined clip-nosound.webm');
+    await goToStep(page, 'export');
     await page.locator('#formatChips [data-format="webm"]').tap();
 
     const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/webm');
@@ -258,6 +268,7 @@ test.describe('exporting a clip', () => {
   test('the quality chips change the estimate, the engine line names the engine, and "Share" answers outside the app', async ({ page }) => {
     await startApp(page);
     await openClip(page, CLIP);
+    await goToStep(page, 'export');
     await expect(page.locator('#vEnginePlain')).toHaveText(/^Cutting out (on the phone's graphics chip|on the phone's processor, not its graphics chip, so this is several times slower|with the in-browser model, which is slower than the phone's own engine)( · about \d+ ms a frame)?$/);
     for (const [quality, text] of [['small', '4.00s · about 0.5 MB'], ['balanced', '4.00s · about 1.1 MB'], ['high', '4.00s · about 2.2 MB']] as const) {
       await page.locator(`#qualityChips [data-quality="${quality}"]`).tap();
@@ -279,8 +290,10 @@ test.describe('exporting a clip', () => {
   test('opening another clip puts the format and quality chips back to MP4 and High', async ({ page }) => {
     await startApp(page);
     await openClip(page, CLIP);
+    await goToStep(page, 'export');
     await page.locator('#formatChips [data-format="webm"]').tap();
     await page.locator('#qualityChips [data-quality="small"]').tap();
+    await goToStep(page, 'subject');
     await page.locator('#newVideo').tap();
     await openClip(page, 'clip-short.mp4');
     await expect(page.locator('#formatChips [data-format="mp4"]')).toHaveAttribute('aria-pressed', 'true');
@@ -292,6 +305,7 @@ test.describe('exporting a clip', () => {
   test('a landscape clip with the "9:16" framing fills a 1080 × 1920 file, every frame kept', async ({ page }) => {
     await startApp(page);
     await openClip(page, 'clip-landscape.mp4');
+    await goToStep(page, 'framing');
     await page.locator('[data-vframe="9:16"]').tap();
     const duration = await page.evaluate(() => window.quarlo!.video.duration ?? 0);
     const file = await readBack(page, (await exportAndSave(page)).bytes, 'video/mp4');

@@ -4,6 +4,7 @@ import { openClip, readBack } from './export-helpers';
 import { openApp, waitUntilKept } from './offline-helpers';
 import { startOwnServer } from './own-server';
 import { PORTRAIT } from './photo-helpers';
+import { goToStep, startExport } from './step-helpers';
 
 // A user on a train: the app was opened once at home; now the network is gone and the server is
 // out of reach, and the whole app still starts, cuts out, exports and saves.
@@ -44,10 +45,11 @@ test('loaded once, the app starts with the network gone and cuts out, exports an
   // At twice the speed the sound is mixed and encoded, which loads the sound encoder only now.
   await page.locator('#tabVideo').tap();
   await openClip(page, 'portrait-pan.mp4');
+  await goToStep(page, 'framing');
   await page.locator('#speedChips [data-speed="2"]').tap();
   const download = page.waitForEvent('download', { timeout: EXPORT_TIMEOUT_MS });
   const refused = page.locator('#toast.error').waitFor({ timeout: EXPORT_TIMEOUT_MS }).then(() => null, () => null);
-  await page.locator('#exportVideo').tap();
+  await startExport(page);
   const clip = await Promise.race([download, refused]);
   if (!clip) throw new Error(`the export failed: ${await page.locator('#toast').textContent()}`);
   expect(clip.suggestedFilename()).toBe('quarlo.mp4');

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openClip, startApp, toasts } from './export-helpers';
+import { goToStep } from './step-helpers';
 
 // Projects as a user meets them: an edit saved, the page reloaded or the tab killed, the work
 // offered back and reopened with every control showing it; a full device; names that look like
@@ -82,29 +83,34 @@ function controls(page: Page): Promise<Record<string, string[] | string>> {
 
 /** A whole edit through the cards, as a user makes it. */
 async function editEverything(page: Page): Promise<void> {
+  await goToStep(page, 'framing');
   await page.locator('[data-vbg="blur"]').tap();
   await slide(page, 'videoBlur', 10);
   await slide(page, 'videoBgOpacity', 80);
   await page.locator('#speedChips [data-speed="1.5"]').tap();
   await page.locator('[data-vframe="9:16"]').tap();
-  await page.locator('[data-vshadow="on"]').tap();
-  await slide(page, 'vShadowStrength', 75);
   await page.locator('[data-look="mono"]').tap();
   await slide(page, 'brightness', 120);
   await slide(page, 'contrast', 90);
   await slide(page, 'saturation', 130);
+  await page.locator('#splitBtn').tap();
+  await goToStep(page, 'shadow');
+  await page.locator('[data-vshadow="on"]').tap();
+  await slide(page, 'vShadowStrength', 75);
+  await goToStep(page, 'subject');
   await slide(page, 'subjRot', 15);
   await slide(page, 'subjScale', 1.2);
-  await page.locator('#qualityChips [data-quality="small"]').tap();
-  await page.locator('#formatChips [data-format="webm"]').tap();
   await slide(page, 'edgeSoften', 1.5);
   await slide(page, 'isoStrength', 0.3);
   await page.locator('#enhanceBtn').tap();
   await slide(page, 'stabStrength', 40);
   await page.locator('[data-vstage="remove"]').tap();
+  await goToStep(page, 'audio');
   await slide(page, 'clipVol', 60);
   await page.locator('[data-sfx="pop"]').tap();
-  await page.locator('#splitBtn').tap();
+  await goToStep(page, 'export');
+  await page.locator('#qualityChips [data-quality="small"]').tap();
+  await page.locator('#formatChips [data-format="webm"]').tap();
 }
 
 const EDITED = {
@@ -153,6 +159,7 @@ test.describe('projects', () => {
       await page.clock.install();
       await startApp(page);
       await openClip(page, CLIP);
+      await goToStep(page, 'framing');
       await page.locator('[data-vbg="blur"]').tap();
       await page.locator('#speedChips [data-speed="1.5"]').tap();
       await page.clock.fastForward(16_000);
@@ -186,6 +193,7 @@ test.describe('projects', () => {
     await page.clock.install();
     await startApp(page);
     await openClip(page, CLIP);
+    await goToStep(page, 'framing');
     await page.locator('#speedChips [data-speed="2"]').tap();
     const cdp = await context.newCDPSession(page);
     const origin = new URL(page.url()).origin;

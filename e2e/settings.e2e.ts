@@ -4,6 +4,7 @@ import { unzip } from '../test/unzip-tool';
 import { FIXTURES, openClip } from './export-helpers';
 import { openApp } from './offline-helpers';
 import { installShellDouble } from './shell-double';
+import { goToStep } from './step-helpers';
 
 // The Settings page as a user meets it: its rows, the quality and theme choices that outlive a
 // restart, the preset, the problem report (opened with unzip) and the start with damaged preferences.
@@ -50,6 +51,9 @@ test('opens from the top bar with its rows filled, and closes with Close or a ta
   await page.locator('#setClose').tap();
   await expect(page.locator('#settingsPage')).toBeHidden();
   await expect(page.locator('#settingsBtn')).toBeFocused();
+  // What stays is the quick sheet the same tap opened under the page.
+  await expect(page.locator('#sheetTitle')).toHaveText('Settings');
+  await page.locator('#sheetClose').tap();
   await page.evaluate(() => { window.quarlo!.video.stabilizeStrength = 0; });
   await openSettings(page);
   await expect(page.locator('#setStab')).toHaveText('Off');
@@ -89,6 +93,7 @@ test('the export quality chosen here reaches the editor, its Export card, a rest
   await expect(pressed(page, 'setQuality')).toHaveText('Low');
   await page.locator('#setQuality [data-set-quality="medium"]').tap();
   await page.locator('#setClose').tap();
+  await page.locator('#sheetClose').tap();
 
   await page.locator('#tabVideo').tap();
   await openClip(page, 'clip-nosound.webm');
@@ -175,6 +180,7 @@ test('a saved setup is what the next clip picked opens with, and its controls sh
   await openApp(page, '/');
   await page.locator('#tabVideo').tap();
   await openClip(page, 'clip-silent.mov');
+  await goToStep(page, 'framing');
   await page.locator('[data-vbg="blur"]').tap();
   await page.locator('#speedChips [data-speed="1.5"]').tap();
   await openSettings(page);

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
+import { goToStep } from './step-helpers';
 
 // A microphone exists but the user refuses it: the browser answers without a prompt, since this
 // context was granted nothing.
@@ -13,6 +14,7 @@ test('a refused microphone is told in one sentence and the voice-over card stays
   await page.locator('#tabVideo').tap();
   await page.locator('#videoInput').setInputFiles('test/fixtures/portrait-pan.mp4');
   await expect(page.locator('#videoEditor')).toBeVisible();
+  await goToStep(page, 'audio');
   const note = await page.locator('#voiceNote').textContent();
 
   for (let attempt = 0; attempt < 2; attempt++) {

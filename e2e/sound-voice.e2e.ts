@@ -3,6 +3,7 @@ import type { AppRegistry } from '../src/app/registry';
 import type { VoiceQuery } from '../src/export/sound-cards';
 import { chromiumPath, CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
 import { exportAndSave, openClip as openExportClip, readBack, startApp } from './export-helpers';
+import { goToStep } from './step-helpers';
 
 declare global {
   interface Window {
@@ -33,6 +34,7 @@ async function openClip(page: Page, file: string): Promise<void> {
     const v = window.quarlo!.video as unknown as { file: File | null; baseMask: unknown };
     return v.file?.name === name && v.baseMask !== null;
   }, file, { timeout: OPEN_TIMEOUT_MS });
+  await goToStep(page, 'audio');
 }
 
 /** Facts of the recorded voice-over read in the page. */
@@ -132,6 +134,7 @@ test('effects are placed at the playhead, music is chosen with the slider value,
 test('an MP4 export mixes the recorded voice-over, looped music and an effect into AAC sound as long as the picture', async ({ page }) => {
   await startApp(page);
   await openExportClip(page, 'portrait-pan.mp4');
+  await goToStep(page, 'audio');
   const rec = page.locator('#voiceRec');
   await rec.click();
   await expect(rec).toHaveText('Stop');

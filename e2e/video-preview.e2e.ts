@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { expectReady, FIXTURES, loadToolkit, openClip, slide, startApp } from './export-helpers';
+import { goToStep, startExport } from './step-helpers';
 
 // The video stage shows what the export will write: a paused preview against the exported frame
 // at the same time, playback through the composition with the clip's sound, a slow seek, and the
@@ -96,6 +97,7 @@ test.describe('a paused preview and the exported frame at the same time', () => 
       await startApp(page);
       await openClip(page, 'clip-landscape.mp4');
       // A background chosen in "Check selection" switches to the result at once.
+      await goToStep(page, 'framing');
       await page.locator('[data-vbg="white"]').tap();
       await expect(page.locator('[data-vstage="remove"]')).toHaveAttribute('aria-pressed', 'true');
       await page.locator(`[data-vframe="${c.frame}"]`).tap();
@@ -137,6 +139,7 @@ test('playing shows the composed result with a fresh matte per frame and the cli
   await startApp(page);
   await openClip(page, 'portrait-pan.mp4');
   await slide(page, 'clipVol', '50');
+  await goToStep(page, 'framing');
   await page.locator('[data-vbg="white"]').tap();
   await page.locator('#playBtn').tap();
   await expect.poll(async () => (await stageNow(page)).stats?.mattes ?? 0).toBeGreaterThan(3);
@@ -152,6 +155,7 @@ test('playing shows the composed result with a fresh matte per frame and the cli
 test('when the engine is slower than the clip, the frames between mattes keep the last matte', async ({ page }) => {
   await startApp(page);
   await openClip(page, 'portrait-pan.mp4');
+  await goToStep(page, 'framing');
   await page.locator('[data-vbg="white"]').tap();
   // The real engine, held up for 150 ms a call: far slower than one frame of a 30 frames/s clip.
   await page.evaluate(() => {
@@ -173,6 +177,7 @@ test('when the engine is slower than the clip, the frames between mattes keep th
 test('a scrub in the square result keeps the picture on the stage while the player seeks', async ({ page }) => {
   await startApp(page);
   await openClip(page, 'portrait-pan.mp4');
+  await goToStep(page, 'framing');
   await page.locator('[data-vbg="white"]').tap();
   await page.locator('[data-vframe="1:1"]').tap();
   // The pointer events and the first look at the stage in one task, before the seek can land.
@@ -193,6 +198,7 @@ test('after a slow seek the matte and the stage are of the frame the player show
   await startApp(page);
   // 1920 × 1080 with a single key frame: a seek near the end decodes the whole clip first.
   await openClip(page, 'clip-slow-seek.mp4');
+  await goToStep(page, 'framing');
   await page.locator('[data-vbg="white"]').tap();
   const track = page.locator('#tlTrack');
   await track.scrollIntoViewIfNeeded();
@@ -254,7 +260,9 @@ test('the export button stays disabled until the clip has opened, names the form
   expect(whileOpening).not.toContain(true);
 
   await expect(page.locator('#exportVideo')).toHaveText('Export MP4 1080×1920');
+  await goToStep(page, 'export');
   await page.locator('#formatChips [data-format="webm"]').tap();
+  await goToStep(page, 'framing');
   await page.locator('[data-vframe="1:1"]').tap();
   await expect(page.locator('#exportVideo')).toHaveText('Export WebM 1080×1080');
 
@@ -266,7 +274,7 @@ test('the export button stays disabled until the clip has opened, names the form
   });
   const estimate = Number(/about (\d+\.\d) MB/.exec(await page.locator('#exportEst').innerText())?.[1]) * 1_048_576;
   const download = page.waitForEvent('download', { timeout: 100_000 });
-  await page.locator('#exportVideo').tap();
+  await startExport(page);
   await expect(page.locator('#exportVideo')).toBeDisabled();
   const saved = readFileSync(await (await download).path());
   await expectReady(page);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { AppRegistry } from '../src/app/registry';
+import { goToStep } from './step-helpers';
 
 // The timeline of an opened clip, driven as a user does: scrubbing, trim handles, playback,
 // pieces, joined clips and speed. The real in-page host makes the mattes.
@@ -26,6 +27,8 @@ async function openPortrait(page: Page): Promise<void> {
   // The clip's loudness is measured in the background and written to the meta line when it is known;
   // wait for it so that it does not overwrite the lines the tests read.
   await expect(page.locator('#videoMeta')).toHaveText(/LUFS$/);
+  // Speed, split and join are the framing step's.
+  await goToStep(page, 'framing');
 }
 
 const mattes = (page: Page): Promise<number> => page.evaluate(() => window.quarlo!.video._segFrames);

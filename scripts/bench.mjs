@@ -42,6 +42,8 @@ const HOST_ROUNDS = Number(process.env.BENCH_HOST_ROUNDS ?? 10);
 const AGREEING_IOU = 0.99;
 // One output frame at the clip's 30 frames/s: the whole per-frame budget of a real-time export.
 const FRAME_BUDGET_MS = 1000 / 30;
+// The Home pane copies the editor's preview on every third display frame.
+const HOME_MIRROR_EVERY_FRAMES = 3;
 
 /** @typedef {import('./bench-page.mjs').Figure} Figure */
 /** @typedef {{ loadMs: number, openReply: string, figures: Figure[] }} Report */
@@ -221,6 +223,10 @@ async function composeBench(browser, base) {
   const withTexts = find(report.figures, 'output frame 1080x1920, Original, colour background, 5 texts');
   console.log(`  5 texts on a 1080x1920 frame: median ${fmt(texts.median)} (p90 ${fmt(texts.p90)}); the output frame with them `
     + `${fmt(withTexts.median)} vs ${fmt(bare.median)} without, interleaved (${(withTexts.median / bare.median).toFixed(2)}x)`);
+  const mirror = find(report.figures, 'Home mirror draw, 540x960 preview into 540x960');
+  const perFrame = mirror.median / HOME_MIRROR_EVERY_FRAMES;
+  console.log(`  Home mirror: median ${fmt(mirror.median)} a draw, one draw every ${HOME_MIRROR_EVERY_FRAMES} display frames: `
+    + `${fmt(perFrame)} added a display frame, ${(perFrame / (1000 / 60)).toFixed(3)}x a 60 Hz frame (none while Home is hidden)`);
   await page.close();
 }
 

@@ -1,7 +1,7 @@
 import { armBootCheck } from './boot-check';
 import { readCrashReport, showCrashReport } from './crash-report';
 import { createNotifier } from './notifier';
-import { showTab, syncPanes, wireTabs } from './panes';
+import { syncPanes, wireTabs } from './panes';
 import { APP_VERSION, publishRegistry } from './registry';
 import { wireSheet } from './sheet';
 import { wireBatchCard } from '../export/batch-card';
@@ -29,6 +29,8 @@ import { wireSettingsPage } from '../shell/settings-page';
 import { wireEngineLine } from '../shell/engine-line';
 import { buildTestTools, startDiagnostics } from '../shell/start-diagnostics';
 import { applyStoredTheme } from '../shell/theme';
+import { wireHomeStudio } from '../shell/home-studio';
+import { wireVideoSteps } from '../shell/video-steps';
 
 /** Whether the page was opened with the "debug" flag. */
 export let debugFlag = false;
@@ -53,10 +55,6 @@ export function startApp(): void {
     }
   }, 0);
 
-  for (const button of document.querySelectorAll<HTMLElement>('[data-go]')) {
-    button.addEventListener('click', () => showTab(button.dataset.go ?? 'home'));
-  }
-
   const photo = new PhotoEditor(photoEls(), ui);
   wirePhotoEditor(photo, saveBlob);
 
@@ -71,6 +69,7 @@ export function startApp(): void {
   wireSoundControls(video);
   wireTextCard(video);
   wireBatchCard(video);
+  wireVideoSteps();
   suppressInstallOffer();
   registerOfflineCache();
 
@@ -85,6 +84,7 @@ export function startApp(): void {
     openVideoFile: (file, state) => openVideoFile(video, file, state),
   });
 
+  wireHomeStudio();
   showCrashReport(ui);
   wireProjects(ui);
   armBootCheck();

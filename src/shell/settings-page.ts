@@ -104,7 +104,8 @@ export function refreshSettings(): void {
   byId('setPresetNote').textContent = hasPreset() ? 'Saved setup is applied to new projects.' : 'No preset saved.';
 }
 
-function openSettings(): void {
+/** Shows the full Settings page, filled with the state as it is now. */
+export function openSettings(): void {
   byId('settingsPage').hidden = false;
   refreshSettings();
   byId('setClose').focus();
@@ -178,7 +179,6 @@ export function wireSettingsPage(ui: Notifier): void {
   const storedTheme = readPreference(PAGE_THEME_KEY);
   if (storedTheme === 'dark' || storedTheme === 'light') setPageTheme(storedTheme);
 
-  maybeId('settingsBtn')?.addEventListener('click', openSettings);
   byId('setClose').addEventListener('click', closeSettings);
   const page = byId('settingsPage');
   page.addEventListener('click', (event) => {

@@ -5,7 +5,7 @@
 import { chainAfter } from '../app/chain-after';
 import { maybeId } from '../app/dom';
 import { onTabChange } from '../app/panes';
-import { homeMode } from '../shell/home-mode';
+import { currentMode } from '../shell/home-mode';
 import { applyStoredBrushSize, markBrushTool, refreshBrushUi, setBrushSize } from './brush-ui';
 import { wireBrushGestures } from './brush-gestures';
 import type { BrushMode } from './editor-records';
@@ -24,7 +24,7 @@ function chooseTool(editor: VideoEditor, mode: BrushMode): void {
   markBrushTool(mode);
   editor.renderComposite(true);
   editor.onLoaded = chainAfter(editor.onLoaded, () => {
-    if (homeMode() === 'manual') enterManualBrush(editor);
+    if (currentMode() === 'manual') enterManualBrush(editor);
   });
   refreshBrushUi(editor);
 }
@@ -41,7 +41,7 @@ function toggleBrush(editor: VideoEditor): void {
   markBrushTool(editor.brushMode);
   editor.renderComposite(true);
   editor.onLoaded = chainAfter(editor.onLoaded, () => {
-    if (homeMode() === 'manual') enterManualBrush(editor);
+    if (currentMode() === 'manual') enterManualBrush(editor);
   });
   refreshBrushUi(editor);
 }
@@ -102,7 +102,7 @@ export function wireBrushControls(editor: VideoEditor): void {
     refreshBrushUi(editor);
   });
   editor.onLoaded = chainAfter(editor.onLoaded, () => {
-    if (homeMode() === 'manual') enterManualBrush(editor);
+    if (currentMode() === 'manual') enterManualBrush(editor);
   });
   refreshBrushUi(editor);
 }
