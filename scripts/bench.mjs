@@ -29,6 +29,8 @@ const AUTOSAVE_SAMPLES = Number(process.env.BENCH_AUTOSAVE_SAMPLES ?? 10);
 const PLAYBACK_ROUNDS = Number(process.env.BENCH_PLAYBACK_ROUNDS ?? 5);
 // One output frame at the clip's 30 frames/s: the whole per-frame budget of a real-time export.
 const FRAME_BUDGET_MS = 1000 / 30;
+// What the subject's own colours in the soft band may add to an output frame.
+const EDGE_BUDGET_MS = 5;
 
 /** @typedef {import('./bench-page.mjs').Figure} Figure */
 /** @typedef {{ loadMs: number, openReply: string, figures: Figure[] }} Report */
@@ -138,10 +140,12 @@ async function composeBench(browser, base) {
   printFigures(report.figures);
   const sharp = find(report.figures, 'renderComposite sharp, remove stage, colour background');
   const output = find(report.figures, 'output frame 1080x1920, Original, colour background');
+  const edges = find(report.figures, '  edge colours added (per sample pair)');
   console.log('');
   console.log('compositor summary');
   console.log(`  preview sharp: median ${fmt(sharp.median)}, ${(sharp.median / (1000 / 60)).toFixed(2)}x a 60 Hz display frame`);
   console.log(`  output frame: median ${fmt(output.median)}, ${(output.median / FRAME_BUDGET_MS).toFixed(2)}x a 30 frames/s frame's budget`);
+  console.log(`  edge colours: median ${fmt(edges.median)} added to an output frame; budget ${EDGE_BUDGET_MS} ms`);
   await page.close();
 }
 

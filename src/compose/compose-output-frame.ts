@@ -7,7 +7,9 @@ import { framedPlacement, framingTarget, framingWindow } from './framing-window'
 import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface, type SurfaceWithContext } from './make-surface';
 import type { FilterOp } from './filter-matrix';
 import { lookChain } from './look-chain';
-import { lookedPicture, lookedRgb } from './look-layers';
+import { lookedRgb, workedPicture } from './look-layers';
+import { applyFilterChain } from './apply-look';
+import { cleanEdgeColours, MIN_PIXELS_PER_CELL } from './edge-colour';
 import { paintBackground } from './paint-background';
 import { shadowSurface, wholeMask } from './shadow-layer';
 
@@ -52,6 +54,8 @@ export interface OutputFrameOptions {
   transparent: boolean;
   /** Where the whole source frame lands; from the framing (eased from frame to frame) when absent. */
   placement?: PlacedRect;
+  /** Leaves the soft band's colours as the frame has them: what the benchmark compares the edge work against. */
+  plainEdges?: boolean;
 }
 
 /** What the composition reads of the editor, as plain data (an export worker gets a copy of it). */
@@ -63,25 +67,30 @@ export interface OutputFrameTiming {
   enhMs: number;
 }
 
-/** The complement of a mask surface (alpha 255 − the mask's alpha), kept between frames as a buffer. */
+/** The mask's alpha bytes and their complement (alpha 255 − the mask's alpha), kept between frames as buffers. */
 interface MaskHole {
   surface: SurfaceWithContext;
   image: ImageData;
+  bytes: Uint8Array;
 }
 
 let hole: MaskHole | null = null;
 
-// The mask's own alpha bytes, complemented exactly, so the cut below multiplies by the same alpha.
-function maskHole(matte: OutputMatte): OffscreenCanvas {
+// The mask's own alpha bytes, read once: the edge colours follow them, and the cut below takes
+// their exact complement, so it multiplies by the same alpha.
+function readMask(matte: OutputMatte): MaskHole {
   const { w, h } = matte;
   if (!hole || hole.image.width !== w || hole.image.height !== h) {
-    hole = { surface: makeSurface(w, h), image: new ImageData(new Uint8ClampedArray(w * h * 4).fill(255), w, h) };
+    hole = { surface: makeSurface(w, h), image: new ImageData(new Uint8ClampedArray(w * h * 4).fill(255), w, h), bytes: new Uint8Array(w * h) };
   }
   const src = contextOf(matte.mask).getImageData(0, 0, w, h).data;
   const dst = hole.image.data;
-  for (let j = 3; j < dst.length; j += 4) dst[j] = 255 - src[j]!;
+  for (let i = 0, j = 3; i < hole.bytes.length; i++, j += 4) {
+    hole.bytes[i] = src[j]!;
+    dst[j] = 255 - src[j]!;
+  }
   hole.surface.ctx.putImageData(hole.image, 0, 0);
-  return hole.surface.canvas;
+  return hole;
 }
 
 /**
@@ -90,24 +99,34 @@ function maskHole(matte: OutputMatte): OffscreenCanvas {
  * as "destination-in" with the mask, but a bounded operation, which the canvas draws in place
  * instead of through a full-size layer (about 10 ms less per 1080 × 1920 frame here).
  */
-function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null): void {
-  if (look) {
-    const looked = lookedSubject(source, place, target.canvas.width, target.canvas.height, look);
-    if (looked) target.drawImage(looked.image, looked.rect.x, looked.rect.y, looked.rect.w, looked.rect.h);
+function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, edges: boolean): void {
+  const mask = readMask(matte);
+  const picture = subjectPicture(source, place, target.canvas.width, target.canvas.height, look, edges ? { bytes: mask.bytes, w: matte.w, h: matte.h } : null);
+  if (picture) {
+    target.drawImage(picture.image, picture.rect.x, picture.rect.y, picture.rect.w, picture.rect.h);
   } else {
     const enlarges = place.w >= source.width && place.h >= source.height && target.imageSmoothingQuality === 'low';
     target.drawImage(enlarges && source.converted ? source.converted : source.image, place.x, place.y, place.w, place.h);
   }
   target.globalCompositeOperation = 'destination-out';
-  target.drawImage(maskHole(matte), 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
+  target.drawImage(mask.surface.canvas, 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
   target.globalCompositeOperation = 'source-over';
 }
 
 /**
- * The part of the source frame that shows in the output, with the look applied at no more than its
- * own or the output's resolution, and where it goes; null when none of it shows.
+ * The part of the source frame that shows in the output, at no more than its own or the output's
+ * resolution, with the subject's own colour in the soft band of the matte (where the picture is
+ * finer than the matte) and the look applied, both on one read-back of its pixels; and where it
+ * goes. Null when neither applies (the frame is drawn as it is) or none of it shows.
  */
-function lookedSubject(source: OutputSource, place: PlacedRect, outW: number, outH: number, look: readonly FilterOp[]): { image: OffscreenCanvas; rect: PlacedRect } | null {
+function subjectPicture(
+  source: OutputSource,
+  place: PlacedRect,
+  outW: number,
+  outH: number,
+  look: readonly FilterOp[] | null,
+  matte: { bytes: Uint8Array; w: number; h: number } | null,
+): { image: OffscreenCanvas; rect: PlacedRect } | null {
   const x0 = Math.max(0, place.x);
   const y0 = Math.max(0, place.y);
   const x1 = Math.min(outW, place.x + place.w);
@@ -119,7 +138,18 @@ function lookedSubject(source: OutputSource, place: PlacedRect, outW: number, ou
   const sh = (y1 - y0) * fy;
   const w = Math.max(1, Math.round(Math.min(sw, x1 - x0)));
   const h = Math.max(1, Math.round(Math.min(sh, y1 - y0)));
-  const image = lookedPicture(source.image, (x0 - place.x) * fx, (y0 - place.y) * fy, sw, sh, w, h, look);
+  // Matte cells per picture pixel, and the matte coordinate of the first pixel's centre.
+  const mw = matte?.w ?? 0;
+  const mh = matte?.h ?? 0;
+  const kx = ((x1 - x0) / w) * (mw / place.w);
+  const ky = ((y1 - y0) / h) * (mh / place.h);
+  const map = { ox: ((x0 - place.x) * mw) / place.w + kx / 2 - 0.5, oy: ((y0 - place.y) * mh) / place.h + ky / 2 - 0.5, kx, ky };
+  const edges = matte !== null && 1 / kx >= MIN_PIXELS_PER_CELL && 1 / ky >= MIN_PIXELS_PER_CELL;
+  if (!edges && !look) return null;
+  const image = workedPicture(source.image, (x0 - place.x) * fx, (y0 - place.y) * fy, sw, sh, w, h, (pixels) => {
+    if (edges) cleanEdgeColours(pixels, w, h, matte.bytes, mw, mh, map);
+    if (look) applyFilterChain(pixels, look);
+  });
   return { image, rect: { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } };
 }
 
@@ -174,7 +204,7 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   if (isIdentityTransform(editor.subject)) {
     // Without a transform the subject is cut out on the output surface itself and everything else
     // is drawn behind it ("over" is associative), which spares a full-size layer per frame.
-    drawSubject(out, source, matte, place, look);
+    drawSubject(out, source, matte, place, look, !options.plainEdges);
     out.globalCompositeOperation = 'destination-over';
     if (shadow) out.drawImage(shadow, 0, 0, outW, outH);
     paintBackground(editor, out, outW, outH, source.image, 'destination-over', look);
@@ -183,7 +213,7 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   } else {
     const layer = makeSurface(outW, outH);
     layer.ctx.imageSmoothingQuality = 'low';
-    drawSubject(layer.ctx, source, matte, place, look);
+    drawSubject(layer.ctx, source, matte, place, look, !options.plainEdges);
     if (blackBehind) fillColour(out, black, outW, outH);
     paintBackground(editor, out, outW, outH, source.image, 'source-over', look);
     if (shadow) drawWithSubjectTransform(out, shadow, editor.subject, outW, outH);
