@@ -1,6 +1,7 @@
 // Times whole video exports of the fixture clip at 1080 × 1920 with the in-page host as the engine
-// on every frame, split by stage, beside an encode-only run (decode, draw, encode, no cut-out)
-// measured in the same page; and runs a short and a long export for the runner to watch memory.
+// on every frame, split by stage, in rounds that each also run the encode-only ceiling (decode,
+// draw, encode, no cut-out) in the same page; and runs a short and a long export for the runner to
+// watch the renderer's memory.
 // `scripts/bench.mjs` opens this page headless and prints what the functions below return.
 import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSource, Input, Mp4OutputFormat, Output, VideoSampleSink } from 'mediabunny';
 import clipUrl from '../test/fixtures/portrait-pan.mp4?url';
@@ -23,17 +24,32 @@ export interface ExportRun {
   bytes: number;
 }
 
+/** One timed export with its stage times and engine runs. */
+export type ExportBenchRun = ExportRun & { stages: ExportStageTimes; modelRuns: number };
+
+/** One round: the encode-only ceiling and an export, run back to back in this page. */
+export interface ExportBenchRound {
+  encodeOnly: ExportRun;
+  exported: ExportBenchRun;
+}
+
 /** What the throughput benchmark measured. */
 export interface ExportBenchReport {
   clip: string;
   clipFps: number;
+  rounds: ExportBenchRound[];
+}
+
+/** One round of the variants: the ceiling, then each variant's export. */
+export interface ExportVariantRound {
   encodeOnly: ExportRun;
-  exports: (ExportRun & { stages: ExportStageTimes; modelRuns: number })[];
+  exports: Record<string, ExportBenchRun>;
 }
 
 declare global {
   interface Window {
-    runExportBench?: (runs: number) => Promise<ExportBenchReport>;
+    runExportBench?: (rounds: number) => Promise<ExportBenchReport>;
+    runExportVariants?: (rounds: number) => Promise<{ clip: string; rounds: ExportVariantRound[] }>;
     runLongExport?: (joinedCopies: number) => Promise<ExportRun>;
   }
 }
@@ -99,26 +115,81 @@ async function encodeOnly(clip: File): Promise<ExportRun> {
   return { frames, ms, fps: (frames * 1000) / ms, bytes: output.target.buffer?.byteLength ?? 0 };
 }
 
-window.runExportBench = async (runs: number) => {
+/** One export with the engine on every frame, timed, with its stage times. */
+async function timedExport(editor: VideoEditor): Promise<ExportBenchRun> {
+  const stages = createStageTimes();
+  const started = performance.now();
+  const file = await exportClip(editor, undefined, stages);
+  const ms = performance.now() - started;
+  const frames = Number(editor.lastStats?.written ?? 0);
+  return { frames, ms, fps: (frames * 1000) / ms, bytes: file.size, stages, modelRuns: Number(editor.profile?.modelRuns ?? 0) };
+}
+
+// The machine is shared and its load drifts: each round measures the ceiling and the export back to
+// back, in turns of which goes first, so that a ratio of medians compares like with like.
+window.runExportBench = async (rounds: number) => {
   ready ??= prepare();
   const { editor, clip } = await ready;
   // The engine on every frame: no reuse of an earlier frame's matte.
   editor.reuse = { ...editor.reuse, on: false };
-  status('Encode-only run…');
+  status('Warming up…');
   await encodeOnly(clip);
-  const ceiling = await encodeOnly(clip);
-  const exports: ExportBenchReport['exports'] = [];
-  for (let i = 0; i < runs; i++) {
-    status(`Export ${i + 1} of ${runs}…`);
-    const stages = createStageTimes();
-    const started = performance.now();
-    const file = await exportClip(editor, undefined, stages);
-    const ms = performance.now() - started;
-    const frames = Number(editor.lastStats?.written ?? 0);
-    exports.push({ frames, ms, fps: (frames * 1000) / ms, bytes: file.size, stages, modelRuns: Number(editor.profile?.modelRuns ?? 0) });
+  await timedExport(editor);
+  const measured: ExportBenchRound[] = [];
+  for (let i = 0; i < rounds; i++) {
+    status(`Round ${i + 1} of ${rounds}…`);
+    if (i % 2 === 0) {
+      const ceiling = await encodeOnly(clip);
+      measured.push({ encodeOnly: ceiling, exported: await timedExport(editor) });
+    } else {
+      const exported = await timedExport(editor);
+      measured.push({ encodeOnly: await encodeOnly(clip), exported });
+    }
   }
   status('Done.');
-  return { clip: `portrait-pan.mp4 ${editor.vw}x${editor.vh} at ${CLIP_FPS} frames/s`, clipFps: CLIP_FPS, encodeOnly: ceiling, exports };
+  return { clip: `portrait-pan.mp4 ${editor.vw}x${editor.vh} at ${CLIP_FPS} frames/s`, clipFps: CLIP_FPS, rounds: measured };
+};
+
+/** The settings each variant changes from the engine-on-every-frame, colour, "Original" export. */
+const VARIANTS: Record<string, (editor: VideoEditor) => void> = {
+  'colour, Original, reuse off': () => undefined,
+  'colour, Original, reuse on (the app\'s default)': (editor) => { editor.reuse = { ...editor.reuse, on: true }; },
+  'blur, Original, reuse off': (editor) => { editor.bg.type = 'blur'; },
+  'colour, 9:16, reuse off': (editor) => { editor.reframe = '9:16'; },
+  'blur + shadow + warm look, 9:16, reuse off': (editor) => {
+    editor.bg.type = 'blur';
+    editor.reframe = '9:16';
+    editor.shadow.on = true;
+    editor.look = { filter: 'warm', brightness: 1, contrast: 1, saturation: 1 };
+  },
+};
+
+/** Runs one export with a variant's settings, then puts the editor back. */
+async function variantExport(editor: VideoEditor, change: (editor: VideoEditor) => void): Promise<ExportBenchRun> {
+  const saved = { reuse: { ...editor.reuse }, bg: { ...editor.bg }, reframe: editor.reframe, shadow: { ...editor.shadow }, look: { ...editor.look } };
+  editor.reuse = { ...editor.reuse, on: false };
+  change(editor);
+  try {
+    return await timedExport(editor);
+  } finally {
+    Object.assign(editor, saved);
+  }
+}
+
+// Each round measures the ceiling, then every variant, so their ratios compare like with like.
+window.runExportVariants = async (rounds: number) => {
+  ready ??= prepare();
+  const { editor, clip } = await ready;
+  const measured: ExportVariantRound[] = [];
+  for (let i = 0; i < rounds; i++) {
+    status(`Variants, round ${i + 1} of ${rounds}…`);
+    const encode = await encodeOnly(clip);
+    const exports: Record<string, ExportBenchRun> = {};
+    for (const [name, change] of Object.entries(VARIANTS)) exports[name] = await variantExport(editor, change);
+    measured.push({ encodeOnly: encode, exports });
+  }
+  status('Done.');
+  return { clip: `portrait-pan.mp4 ${editor.vw}x${editor.vh}`, rounds: measured };
 };
 
 window.runLongExport = async (joinedCopies: number) => {

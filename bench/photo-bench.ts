@@ -1,6 +1,8 @@
 // Times the photo road on a 12-megapixel JPEG made from the portrait fixture: pick to cut-out on
-// screen (split into decode, scaling, matte requests, clean-up and render) and the full-resolution
-// PNG and JPG exports (split into composition, sharpening and encoding), with the real host model.
+// screen (split into decode, scaling, matte requests, clean-up and render), a brush move with the
+// brush on (the pointer handler's paint and the preview redraw it asks for, with the update of the
+// preview's cut-out, mask and marks), and the full-resolution PNG and JPG exports (split into composition,
+// sharpening and encoding), with the real host model.
 // `scripts/bench.mjs` opens this page headless and prints what `runPhotoBench` returns.
 import portraitUrl from '../test/fixtures/portrait.png?url';
 import photoPane from '../src/resources/panes/photo.html?raw';
@@ -10,6 +12,7 @@ import { readPickedFile } from '../src/app/files';
 import { createNotifier } from '../src/app/notifier';
 import { PhotoEditor } from '../src/photo/photo-editor';
 import { photoEls } from '../src/photo/photo-els';
+import { wirePhotoPointer } from '../src/photo/photo-pointer';
 import { figureOf, type Figure } from './bench-stats';
 import { status } from './bench-status';
 
@@ -46,14 +49,89 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+// Each stroke crosses the subject in this many moves, alternating the two brush modes.
+const MOVES_PER_STROKE = 30;
+
+function pointer(type: string, canvas: HTMLCanvasElement, u: number, v: number): PointerEvent {
+  const rect = canvas.getBoundingClientRect();
+  return new PointerEvent(type, {
+    bubbles: true, cancelable: true, pointerId: 1, pointerType: 'mouse', isPrimary: true, button: 0, buttons: 1,
+    clientX: rect.left + u * rect.width, clientY: rect.top + v * rect.height,
+  });
+}
+
+/** Strokes drawn through the real pointer handlers: per move, the handler's paint plus the redraw of the frame it queued. */
+async function brushMoves(ed: PhotoEditor, strokes: number): Promise<Record<string, number[]>> {
+  const canvas = ed.els.photoPreview;
+  const times: Record<string, number[]> = { move: [], handler: [], render: [], marks: [] };
+  const render = ed.render.bind(ed);
+  const previewCutout = ed.previewCutout.bind(ed);
+  let renderMs = 0;
+  let marksMs = 0;
+  ed.render = () => {
+    const t0 = performance.now();
+    render();
+    renderMs += performance.now() - t0;
+  };
+  ed.previewCutout = (...args) => {
+    const t0 = performance.now();
+    const out = previewCutout(...args);
+    marksMs += performance.now() - t0;
+    return out;
+  };
+  ed.armed = true;
+  try {
+    // One stroke to warm up, then the measured ones.
+    for (let s = 0; s <= strokes; s++) {
+      ed.brushMode = s % 2 === 0 ? 'erase' : 'add';
+      const v = 0.3 + 0.4 * ((s % 5) / 4);
+      canvas.dispatchEvent(pointer('pointerdown', canvas, 0.2, v));
+      await nextFrame();
+      for (let m = 1; m <= MOVES_PER_STROKE; m++) {
+        renderMs = 0;
+        marksMs = 0;
+        const t0 = performance.now();
+        canvas.dispatchEvent(pointer('pointermove', canvas, 0.2 + (0.6 * m) / MOVES_PER_STROKE, v));
+        const handler = performance.now() - t0;
+        await nextFrame();
+        if (s === 0) continue;
+        times.move?.push(handler + renderMs);
+        times.handler?.push(handler);
+        times.render?.push(renderMs);
+        times.marks?.push(marksMs);
+      }
+      canvas.dispatchEvent(pointer('pointerup', canvas, 0.8, v));
+      await nextFrame();
+    }
+  } finally {
+    ed.render = render;
+    ed.previewCutout = previewCutout;
+    ed.armed = false;
+  }
+  return times;
+}
+
+/** Brush figures under `label`: the move and its parts. */
+function brushFigures(label: string, brush: Record<string, number[]>): Figure[] {
+  return [
+    figureOf(`brush move, ${label}: handler + redraw`, brush.move ?? []),
+    figureOf('  pointer handler (paint on the mask)', brush.handler ?? []),
+    figureOf('  redraw of the preview', brush.render ?? []),
+    figureOf('    cut-out, mask and marks brought up to date', brush.marks ?? []),
+  ];
+}
+
 window.runPhotoBench = async (samples: number) => {
   status('Loading the host…');
   await installHost();
   const template = document.createElement('template');
   template.innerHTML = photoPane.replace('<!-- include: photo-editor.html -->', photoEditorPanel);
   document.getElementById('benchPane')?.replaceChildren(template.content);
+  // Shown as in the app, so that pointer positions and the brush size follow the preview's on-screen size.
+  document.getElementById('pane-photo')?.removeAttribute('hidden');
   document.getElementById('photoEditor')?.removeAttribute('hidden');
   const ed = new PhotoEditor(photoEls(), createNotifier());
+  wirePhotoPointer(ed);
 
   status('Making the photo…');
   const file = await twelveMegapixelJpeg();
@@ -74,6 +152,16 @@ window.runPhotoBench = async (samples: number) => {
     if (!t) throw new Error('the load recorded no timings');
     for (const key of ['decode', 'scale', 'matte', 'cropPass', 'cleanup', 'render'] as const) load[key]?.push(t[key]);
   }
+
+  status('Brush strokes…');
+  const brushPlain = await brushMoves(ed, samples);
+  ed.resetMask();
+  ed.bg.type = 'blur';
+  ed.shadow.on = true;
+  const brushDressed = await brushMoves(ed, samples);
+  ed.bg.type = 'transparent';
+  ed.shadow.on = false;
+  ed.resetMask();
 
   for (const kind of ['png', 'jpg'] as const) {
     for (const enhance of [false, true]) {
@@ -106,6 +194,7 @@ window.runPhotoBench = async (samples: number) => {
       render: 'render (mask copy, preview)' }[key] ?? key;
     figures.push(figureOf(`  ${label}`, load[key] ?? []));
   }
+  figures.push(...brushFigures('transparent background', brushPlain), ...brushFigures('blur background and shadow', brushDressed));
   for (const [label, list] of Object.entries(exports)) {
     const [kind, ...rest] = label.split(' ');
     const part = rest[rest.length - 1] ?? '';

@@ -64,7 +64,7 @@ async function waitUntilKept(page) {
 }
 
 /** Starts the built server (`npm start`'s) on a free port; answers its address and the process. */
-async function startServer() {
+export async function startServer() {
   const child = spawn(process.execPath, ['build/server/main.js'], { env: { ...process.env, PORT: '0', HOST: '127.0.0.1' }, stdio: ['ignore', 'pipe', 'inherit'] });
   let printed = '';
   for await (const chunk of child.stdout) {

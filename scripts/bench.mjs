@@ -10,6 +10,7 @@ import { prepareModels } from './prepare-models.mjs';
 import { run } from './run.mjs';
 import { exportBench } from '../bench/export-bench-runner.mjs';
 import { startBench } from '../bench/start-bench-runner.mjs';
+import { projectionBench } from '../bench/projection-bench-runner.mjs';
 import { find, fmt, printFigures, runBenchPage } from './bench-page.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,8 @@ const TARGET_CALL_MS = 15;
 // Picks and exports of a 12-megapixel photo take about a second each.
 const PHOTO_SAMPLES = Number(process.env.BENCH_PHOTO_SAMPLES ?? 5);
 const TARGET_PHOTO_MS = 1000;
+// A brush move redrawn within one 60 Hz display frame.
+const TARGET_BRUSH_MOVE_MS = 16;
 const MATTE_PASSES = Number(process.env.BENCH_MATTE_PASSES ?? 2);
 // Opens of each fixture clip; the seek figure takes four times as many seeks.
 const VIDEO_OPEN_SAMPLES = Number(process.env.BENCH_VIDEO_SAMPLES ?? 10);
@@ -27,6 +30,10 @@ const COMPOSE_SAMPLES = Number(process.env.BENCH_COMPOSE_SAMPLES ?? 30);
 const AUTOSAVE_SAMPLES = Number(process.env.BENCH_AUTOSAVE_SAMPLES ?? 10);
 // Plays of the 4 s fixture through the preview, each followed by a plain play of it.
 const PLAYBACK_ROUNDS = Number(process.env.BENCH_PLAYBACK_ROUNDS ?? 5);
+// Rounds over every fixture frame; each round makes about ten host calls a portrait frame.
+const HOST_ROUNDS = Number(process.env.BENCH_HOST_ROUNDS ?? 10);
+// Masks agree when their IoU is at least this.
+const AGREEING_IOU = 0.99;
 // One output frame at the clip's 30 frames/s: the whole per-frame budget of a real-time export.
 const FRAME_BUDGET_MS = 1000 / 30;
 // What the subject's own colours in the soft band may add to an output frame.
@@ -75,6 +82,43 @@ async function bridgeBench(browser, base) {
 }
 
 /** @param {import('playwright').Browser} browser @param {string} base */
+async function hostBench(browser, base) {
+  /** @typedef {{ label: string, frames: number, iouMin: number, iouMedian: number, agreeing: number }} Agreement */
+  /** @type {{ report: { frames: string, figures: Figure[], agreements: Agreement[], perFrame: string[] }, page: import('playwright').Page }} */
+  const { report, page } = await runBenchPage(browser, base, 'bench/host-bench.html', 'runHostBench', HOST_ROUNDS);
+  await page.close();
+  console.log('');
+  console.log(`host benchmark, ${report.frames}; ${HOST_ROUNDS} interleaved rounds`);
+  printFigures(report.figures);
+  console.log('mask agreement with the host\'s own mask of today\'s request, IoU of mask > 127, per frame');
+  for (const line of report.perFrame) console.log(`  ${line}`);
+  /** @param {string} label */
+  const call = (label) => find(report.figures, `${label} | whole call`).median;
+  /** @param {string} label */
+  const model = (label) => find(report.figures, `${label} | host tModel (model and mask read)`).median;
+  console.log('');
+  console.log('host summary');
+  for (const a of report.agreements) {
+    console.log(`  ${a.label}: IoU median ${a.iouMedian.toFixed(4)}, lowest ${a.iouMin.toFixed(4)}; `
+      + `${a.agreeing} of ${a.frames} frames at ${AGREEING_IOU} or more`);
+  }
+  const portrait = 'portrait 540x960';
+  const long = 'portrait 360x640';
+  const turned = find(report.figures, 'portrait turned to the landscape model | model').median;
+  console.log(`  portrait model: square ${fmt(model(portrait))} vs turned to the landscape model ${fmt(turned)} `
+    + `(${(model(portrait) / turned).toFixed(2)}x); the landscape frame's model ${fmt(model('landscape 640x360'))}`);
+  /** @param {string} label */
+  const encode = (label) => find(report.figures, `${label} | app: frame draw + JPEG encode`).median;
+  console.log(`  portrait request ${portrait} vs ${long}: host call ${fmt(call(portrait))} vs ${fmt(call(long))} `
+    + `(${(call(portrait) / call(long)).toFixed(2)}x), the app's draw and JPEG ${fmt(encode(portrait))} vs ${fmt(encode(long))} `
+    + `(${(encode(portrait) / encode(long)).toFixed(2)}x)`);
+  for (const label of ['landscape 640x360', portrait, 'square 512x512']) {
+    const own = call(label) - model(label);
+    console.log(`  ${label}: the host's own work ${fmt(own)} of a ${fmt(call(label))} call (${Math.round((own / call(label)) * 100)}%)`);
+  }
+}
+
+/** @param {import('playwright').Browser} browser @param {string} base */
 async function photoBench(browser, base) {
   /** @type {{ report: { photo: string, figures: Figure[] }, page: import('playwright').Page }} */
   const { report, page } = await runBenchPage(browser, base, 'bench/photo-bench.html', 'runPhotoBench', PHOTO_SAMPLES);
@@ -88,6 +132,10 @@ async function photoBench(browser, base) {
   console.log(`  pick to cut-out on screen: median ${fmt(pick.median)}; target ${TARGET_PHOTO_MS} ms: ${(pick.median / TARGET_PHOTO_MS).toFixed(2)}x the target`);
   for (const f of totals) {
     console.log(`  ${f.label}: median ${fmt(f.median)}; ${(f.median / TARGET_PHOTO_MS).toFixed(2)}x the target`);
+  }
+  for (const move of report.figures.filter((f) => f.label.startsWith('brush move'))) {
+    console.log(`  ${move.label.replace(': handler + redraw', '')}: median ${fmt(move.median)}, p90 ${fmt(move.p90)}; `
+      + `target ${TARGET_BRUSH_MOVE_MS} ms: ${(move.median / TARGET_BRUSH_MOVE_MS).toFixed(2)}x the target`);
   }
   await page.close();
 }
@@ -207,7 +255,7 @@ async function main() {
     appType: 'mpa',
     logLevel: 'warn',
     clearScreen: false,
-    optimizeDeps: { entries: ['bench/*.html'], include: ['@mediapipe/tasks-vision', 'jpeg-js'] },
+    optimizeDeps: { entries: ['bench/*.html'], include: ['@mediapipe/tasks-vision', 'jpeg-js', 'mediabunny'] },
     server: {
       host: '127.0.0.1',
       port: 0,
@@ -223,7 +271,7 @@ async function main() {
   try {
     if (!base) throw new Error('the benchmark server has no address');
     /** @type {Record<string, (browser: import('playwright').Browser, base: string) => Promise<void>>} */
-    const benches = { bridge: bridgeBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench };
+    const benches = { bridge: bridgeBench, host: hostBench, photo: photoBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench, projection: (b) => projectionBench(b) };
     // `npm run bench -- export compose` runs only those; no names run them all.
     const wanted = process.argv.slice(2);
     const unknown = wanted.filter((name) => !(name in benches));

@@ -1,6 +1,5 @@
 import { armBootCheck } from './boot-check';
 import { readCrashReport, showCrashReport } from './crash-report';
-import { maybeId } from './dom';
 import { createNotifier } from './notifier';
 import { showTab, syncPanes, wireTabs } from './panes';
 import { APP_VERSION, publishRegistry } from './registry';
@@ -21,6 +20,8 @@ import { wireVideoEditor } from '../video/wire-video-editor';
 import { registerOfflineCache } from '../offline/register-offline-cache';
 import { suppressInstallOffer } from '../shell/install-offer';
 import { wireSettingsPage } from '../shell/settings-page';
+import { wireEngineLine } from '../shell/engine-line';
+import { buildTestTools, startDiagnostics } from '../shell/start-diagnostics';
 import { applyStoredTheme } from '../shell/theme';
 
 /** Whether the page was opened with the "debug" flag. */
@@ -28,16 +29,16 @@ export let debugFlag = false;
 
 /** The start pass: every part wires itself in this order, then the deferred steps are set. */
 export function startApp(): void {
+  startDiagnostics();
   applyStoredTheme();
   wireSheet();
 
   const ui = createNotifier();
   debugFlag = new URLSearchParams(location.search).has('debug');
   readCrashReport();
-  const diag = maybeId('diag');
-  if (diag && !debugFlag) diag.hidden = true;
 
   wireTabs();
+  wireEngineLine(debugFlag);
   setTimeout(() => {
     try {
       syncPanes();
@@ -76,4 +77,5 @@ export function startApp(): void {
   wireProjects(ui);
   armBootCheck();
   wireSettingsPage(ui);
+  buildTestTools(debugFlag);
 }

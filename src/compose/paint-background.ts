@@ -100,8 +100,10 @@ function drawLookedGradient(target: Context2D, width: number, height: number, gr
 function stretchOver(target: Context2D, canvas: OffscreenCanvas, width: number, height: number, look: readonly FilterOp[] | null): void {
   const ctx = canvas.getContext('2d');
   if (look && ctx) applyOps(ctx, canvas.width, canvas.height, look);
+  // A blurred or smooth picture gains nothing from the high-quality filter, which costs several
+  // times as much on a 1080 × 1920 stretch (measured in an export worker: 120-200 ms against 40).
   target.imageSmoothingEnabled = true;
-  target.imageSmoothingQuality = 'high';
+  target.imageSmoothingQuality = 'low';
   target.drawImage(canvas, 0, 0, width, height);
   releaseSurface(canvas);
 }

@@ -63,7 +63,8 @@ export function shadowLayer(editor: VideoEditor, mask: Surface, maskW: number, m
   const shadow = shadowSurface(wholeMask(mask, maskW, maskH), { x: 0, y: 0, w: width, h: height }, width, height, editor.shadow.strength, scale);
   if (shadow.width === width && shadow.height === height) return shadow;
   const { canvas, ctx } = makeSurface(width, height);
-  ctx.imageSmoothingQuality = 'high';
+  // Blurred already: the plain filter stretches it as well at a fraction of the cost.
+  ctx.imageSmoothingQuality = 'low';
   ctx.drawImage(shadow, 0, 0, width, height);
   return canvas;
 }

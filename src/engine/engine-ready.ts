@@ -22,3 +22,8 @@ export async function engineReady(ui: Notifier): Promise<void> {
   ui.status(WAITING_TEXT);
   await loading;
 }
+
+/** Resolves once the engine's loading has settled, without saying anything on screen. */
+export async function engineSettled(): Promise<void> {
+  if (loading) await loading;
+}

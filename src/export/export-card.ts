@@ -5,6 +5,7 @@ import { isArabic } from '../shell/is-arabic';
 import { errorText } from '../app/error-text';
 import { markChips, maybeId } from '../app/dom';
 import { getRegistry } from '../app/registry';
+import { copyEngineInfo } from '../shell/copy-engine-info';
 import { describeEngine } from '../shell/describe-engine';
 import { outputSize } from '../compose/compose-output-frame';
 import type { VideoEditor } from '../video/video-editor';
@@ -152,6 +153,7 @@ async function runExport(editor: VideoEditor): Promise<void> {
       editor.ui.toast(`Saved to ${where}`);
     }
     setLabel(parts, label);
+    void copyEngineInfo();
     if (parts.share) parts.share.hidden = false;
   } catch (error) {
     if (isExportCancelled(error)) {

@@ -397,6 +397,8 @@ class SlotWriter {
 
 /** Composed frames still to be written, oldest first; at most this many are in flight. */
 const FRAMES_IN_FLIGHT = 4;
+/** Decoded frames prepared ahead of the one being matted: two keep the look-ahead worker's time off the page's thread under load. */
+const LOOK_AHEAD_FRAMES = 2;
 
 /** A frame sent to the composition workers, with where it goes in the file. */
 interface InFlight {
@@ -506,6 +508,8 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   const preparer = new FramePreparer();
   const composers = new FrameComposers();
   const inFlight: InFlight[] = [];
+  // The look-aheads still on their way: the export waits for them before it stops the workers.
+  const lookAheads = new Set<Promise<void>>();
   let prepareSeq = 0;
   let composeSeq = 0;
   let queuedSlot = -1;
@@ -557,16 +561,29 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
       const frames = sink.samples(range.start, range.end);
       const decodeNext = async (ahead: number): Promise<LookedAhead | null> => {
         const next = await timed('decodeMs', () => frames.next());
-        return next.done ? null : lookAhead(editor, preparer, next.value, prepareSeq++, ahead);
+        if (next.done) return null;
+        const looked = lookAhead(editor, preparer, next.value, prepareSeq++, ahead);
+        const settled = looked.prepared.then(() => undefined, () => undefined).finally(() => lookAheads.delete(settled));
+        lookAheads.add(settled);
+        return looked;
       };
-      let current = await decodeNext(1);
+      // Frames decoded ahead of the one being matted, their pictures and requests on their way.
+      const queue: LookedAhead[] = [];
+      let decodedAll = false;
+      const fill = async (matting: boolean): Promise<void> => {
+        while (!decodedAll && !editor.cancelled && queue.length < LOOK_AHEAD_FRAMES + (matting ? 0 : 1)) {
+          // The request number the frame's matte will take: after the one being matted and those queued.
+          const looked = await decodeNext(queue.length + (matting ? 2 : 1));
+          if (looked) queue.push(looked);
+          else decodedAll = true;
+        }
+      };
+      await fill(false);
       try {
-        while (current) {
-          const looked: LookedAhead = current;
+        for (let looked = queue.shift(); looked; looked = queue.shift()) {
           const sample = looked.sample;
-          // One decoded frame of look-ahead: its picture and request are made while this one is matted.
-          const next = editor.cancelled ? null : await decodeNext(2);
           try {
+            await fill(true);
             if (editor.cancelled) break;
             const prepared = await timed('lookAheadMs', () => looked.prepared);
             if (sample.timestamp <= lastWritten + EDGE_SEC) continue;
@@ -605,11 +622,10 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
             while (inFlight.length >= FRAMES_IN_FLIGHT) await writeOldest();
           } finally {
             release(looked);
-            current = next;
           }
         }
       } finally {
-        if (current) release(current);
+        for (const left of queue) release(left);
         await frames.return();
       }
       // A range's frames are in the file before the next range's file is opened.
@@ -625,10 +641,11 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
     }
   } finally {
     writer.discard();
+    // Frames composed for an export that stopped are released, not written; the workers stop only
+    // once nothing is on its way back from them, so no frame is left to the collector.
+    await Promise.allSettled([...inFlight.map((left) => left.composed.then((done) => done.frame.close())), ...lookAheads]);
     preparer.close();
     composers.close();
-    // Frames composed for an export that stopped are released, not written.
-    for (const left of inFlight) void left.composed.then((done) => done.frame.close(), () => undefined);
     joinedInput?.dispose();
   }
   return { counters, written: writer.written };

@@ -4,27 +4,50 @@
 
 import type { BackgroundImageJob, ComposeJob, ComposeReply } from './compose-job';
 import type { PrepareJob, PrepareReply, Prepared } from './prepare-job';
+import { logError } from '../shell/error-log';
 
-/** Composition workers: the capture of a 1080 × 1920 frame alone holds one near 30 frames a second. */
-const COMPOSE_WORKERS = 2;
+/**
+ * Composition workers: the capture of a 1080 × 1920 frame alone holds one near 30 frames a second,
+ * and a blur, shadow and look make each frame dearer; a quarter of the device's cores, 2 to 4.
+ */
+function composeWorkerCount(): number {
+  return Math.min(4, Math.max(2, Math.round((navigator.hardwareConcurrency || 8) / 4)));
+}
+
+/**
+ * A worker's failures never reach the page's own error events, so they are logged here: once per
+ * message for the workers of one export, since every job in flight fails with the same one.
+ */
+class WorkerFailures {
+  private readonly logged = new Set<string>();
+
+  /** The failure as an error, logged the first time it is seen. */
+  error(message: string, file?: string, line?: number): Error {
+    if (!this.logged.has(message)) {
+      this.logged.add(message);
+      logError('error', `${message} @ ${(file ?? '').split('/').pop() ?? ''}:${line || 0}`);
+    }
+    return new Error(message);
+  }
+}
 
 /** One worker with its jobs in flight; `R` is its answer to a job done (its other answer is an error). */
 class JobWorker<R extends { seq: number }> {
   private readonly waiting = new Map<number, { resolve: (reply: R) => void; reject: (error: Error) => void }>();
   private failure: Error | null = null;
 
-  constructor(private readonly worker: Worker, what: string) {
+  constructor(private readonly worker: Worker, what: string, failures: WorkerFailures) {
     worker.onmessage = (event: MessageEvent<R | { type: 'error'; seq: number; message: string }>) => {
       const reply = event.data;
       const job = this.waiting.get(reply.seq);
       this.waiting.delete(reply.seq);
       if (!job) return;
-      if ('type' in reply && reply.type === 'error') job.reject(new Error(`${what} failed: ${reply.message}`));
+      if ('type' in reply && reply.type === 'error') job.reject(failures.error(`${what} failed: ${reply.message}`));
       else job.resolve(reply as R);
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(new Error(`${what} stopped: ${event.message || 'the worker could not start'}`));
+      this.fail(failures.error(`${what} stopped: ${event.message || 'the worker could not start'}`, event.filename, event.lineno));
     };
   }
 
@@ -60,6 +83,7 @@ export class FramePreparer {
   private readonly worker = new JobWorker<Extract<PrepareReply, { type: 'prepared' }>>(
     new Worker(new URL('./prepare-worker.ts', import.meta.url), { type: 'module', name: 'export frames' }),
     'Preparing a frame',
+    new WorkerFailures(),
   );
 
   /** Prepares one frame; the frame (or picture) is handed over to the worker. */
@@ -80,8 +104,9 @@ export class FrameComposers {
   private image: CanvasImageSource | null = null;
 
   constructor() {
-    for (let i = 0; i < COMPOSE_WORKERS; i++) {
-      this.workers.push(new JobWorker(new Worker(new URL('./compose-worker.ts', import.meta.url), { type: 'module', name: 'export composition' }), 'Composing a frame'));
+    const failures = new WorkerFailures();
+    for (let i = 0, count = composeWorkerCount(); i < count; i++) {
+      this.workers.push(new JobWorker(new Worker(new URL('./compose-worker.ts', import.meta.url), { type: 'module', name: 'export composition' }), 'Composing a frame', failures));
     }
   }
 

@@ -1,5 +1,20 @@
 import type { BrushMode, EditPoint, Stroke } from './photo-types';
 import { contextOf, type Surface } from '../compose/make-surface';
+import type { EditRect } from './preview-cutout';
+
+// Anti-aliasing reaches about a pixel past the line's edge; two keeps rounding on the safe side.
+const EDGE_PX = 2;
+
+/** The edit pixels a segment painted by `paintSegment` can change. */
+export function segmentBounds(from: EditPoint, to: EditPoint, size: number): EditRect {
+  const reach = size / 2 + EDGE_PX;
+  return {
+    x0: Math.floor(Math.min(from.x, to.x) - reach),
+    y0: Math.floor(Math.min(from.y, to.y) - reach),
+    x1: Math.ceil(Math.max(from.x, to.x) + reach),
+    y1: Math.ceil(Math.max(from.y, to.y) + reach),
+  };
+}
 
 /** Paints one brush segment on a mask: "erase" removes coverage, "add" paints full coverage; a tap leaves a dot. */
 export function paintSegment(mask: Surface, from: EditPoint, to: EditPoint, size: number, mode: BrushMode): void {

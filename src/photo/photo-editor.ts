@@ -14,8 +14,9 @@ import { autoCropRegion } from './auto-crop-region';
 import { exportPhoto } from './export-photo';
 import { fitWithin } from './fit-within';
 import { paintBackground } from './paint-background';
-import { paintSegment, paintStroke } from './paint-segment';
-import { paintedOverlay } from './painted-overlay';
+import { paintSegment, paintStroke, segmentBounds } from './paint-segment';
+import { PreviewCutout, type CutoutLayers, type PreviewMarks } from './preview-cutout';
+import { KeptSurface } from './kept-surface';
 import type { PhotoEls } from './photo-els';
 import { EDIT_MAX_PX, PREVIEW_MAX_PX, WHOLE_PHOTO, type BrushMode, type EditPoint, type EditStep, type HandleDrag, type PhotoBackground, type PhotoFrame, type Region, type Stroke } from './photo-types';
 import { refineWithCrop } from './refine-with-crop';
@@ -103,6 +104,12 @@ export class PhotoEditor {
   _heldRegion: Region | null = null;
   _loadToken = 0;
   _timings: PhotoTimings = {};
+  /** The preview's cut-out, shrunk mask and painted marks, kept up to date per brush segment. */
+  readonly _cutout = new PreviewCutout();
+  /** The photo, the background and the composite at the preview's size, kept while they stay the same. */
+  readonly _photoLayer = new KeptSurface();
+  readonly _backgroundLayer = new KeptSurface();
+  readonly _compositeLayer = new KeptSurface();
 
   constructor(els: PhotoEls, ui: Notifier) {
     this.els = els;
@@ -254,6 +261,7 @@ export class PhotoEditor {
 
   private copyAutoMask(): void {
     if (!this.mask || !this.autoMask) return;
+    this._cutout.invalidate();
     const ctx = contextOf(this.mask);
     ctx.save();
     ctx.globalCompositeOperation = 'copy';
@@ -320,6 +328,7 @@ export class PhotoEditor {
   /** Paints one brush segment on a mask. */
   paintSegment(mask: Surface, from: EditPoint, to: EditPoint, size: number, mode: BrushMode): void {
     paintSegment(mask, from, to, size, mode);
+    if (mask === this.mask) this._cutout.touch(segmentBounds(from, to, size));
   }
 
   /** Rebuilds the mask from the automatic mask and every stroke since the last reset. */
@@ -356,13 +365,32 @@ export class PhotoEditor {
     this.els.redoBtn.disabled = this.redo.length === 0;
   }
 
+  /** The photo at the preview's W × H through the shown region; null before a photo. Kept while both stay. */
+  previewPhoto(W: number, H: number, shown: Region): OffscreenCanvas | null {
+    const photo = this.photo;
+    if (!photo) return null;
+    return this._photoLayer.get([photo, shown.x, shown.y, shown.w, shown.h, W, H], () => {
+      const layer = makeSmoothSurface(W, H);
+      layer.ctx.drawImage(photo, shown.x * this.ew, shown.y * this.eh, shown.w * this.ew, shown.h * this.eh, 0, 0, W, H);
+      return layer.canvas;
+    });
+  }
+
+  /**
+   * The cut-out and the mask's alpha at the preview's W × H through the shown region, with the
+   * painted marks when asked for; null before a photo. Kept between redraws and brought up to date
+   * per brush segment.
+   */
+  previewCutout(W: number, H: number, shown: Region, withMarks: boolean): CutoutLayers | null {
+    const photo = this.previewPhoto(W, H, shown);
+    if (!photo || !this.mask || !this.autoMask) return null;
+    return this._cutout.sync({ photo, mask: this.mask, autoMask: this.autoMask, ew: this.ew, eh: this.eh, shown, W, H }, withMarks);
+  }
+
   /** The red and cyan marks of what the brush changed, for a W × H composite of the shown region; null on any failure. */
-  paintedOverlay(W: number, H: number, shown: Region): ImageData | null {
+  paintedOverlay(W: number, H: number, shown: Region): PreviewMarks | null {
     try {
-      if (!this.mask || !this.autoMask) return null;
-      const mask = contextOf(this.mask).getImageData(0, 0, this.ew, this.eh).data;
-      const auto = contextOf(this.autoMask).getImageData(0, 0, this.ew, this.eh).data;
-      return paintedOverlay(W, H, shown, mask, auto, this.ew, this.eh);
+      return this.previewCutout(W, H, shown, true)?.marks ?? null;
     } catch {
       return null;
     }

@@ -1,68 +1,78 @@
 import type { PhotoEditor } from './photo-editor';
 import { fitWithin } from './fit-within';
 import { photoToPreview, zoomOf } from './preview-mapping';
-import { PREVIEW_MAX_PX, WHOLE_PHOTO, type Region } from './photo-types';
-import { makeSmoothSurface, releaseSurface, type Context2D } from '../compose/make-surface';
+import { PREVIEW_MAX_PX, WHOLE_PHOTO } from './photo-types';
+import { contextOf, makeSmoothSurface, releaseSurface } from '../compose/make-surface';
+import { wholeMask } from '../compose/shadow-layer';
 import type { Corner } from './trim-handles';
 
 /** The preview never takes more than this share of the window's height, so the tools stay in reach. */
 const PREVIEW_MAX_VIEWPORT_HEIGHT = 0.56;
 const TRIM_COLOUR = 'rgba(255,255,255,0.95)';
 
-/** Draws the cut-out over its background, shadow and brush marks into the preview, through the zoom. */
-export function renderPhoto(ed: PhotoEditor): void {
-  if (!ed.photo || !ed.mask || ed.ew === 0) return;
-  const shown = ed.shownRegion();
-  const { w: W, h: H } = fitWithin(shown.w * ed.ew, shown.h * ed.eh, PREVIEW_MAX_PX);
-  const sx = shown.x * ed.ew;
-  const sy = shown.y * ed.eh;
-  const sw = shown.w * ed.ew;
-  const sh = shown.h * ed.eh;
-
-  const comp = makeSmoothSurface(W, H);
-  try {
-    const c = comp.ctx;
-    c.drawImage(ed.photo, sx, sy, sw, sh, 0, 0, W, H);
-    c.globalCompositeOperation = 'destination-in';
-    c.drawImage(ed.mask, sx, sy, sw, sh, 0, 0, W, H);
-    c.globalCompositeOperation = 'destination-over';
-    if (ed.shadow.on) {
-      const shadow = ed.shadowLayer(W, H, { mask: ed.mask, sx, sy, sw, sh });
-      c.drawImage(shadow, 0, 0, W, H);
-      releaseSurface(shadow);
-    }
-    ed.paintBackground(c, W, H);
-    c.globalCompositeOperation = 'source-over';
-    if (ed.armed) drawOverlay(ed, c, W, H, shown);
-
-    const canvas = ed.els.photoPreview;
-    if (canvas.width !== W || canvas.height !== H) {
-      canvas.width = W;
-      canvas.height = H;
-    }
-    // Shown at the largest size that fits the column and the height budget, keeping its proportions.
-    canvas.style.width = `min(100%, calc(${PREVIEW_MAX_VIEWPORT_HEIGHT * 100}vh * ${W / H}))`;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.clearRect(0, 0, W, H);
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    const s = zoomOf(ed.view.scale);
-    if (s === 1) ctx.drawImage(comp.canvas, 0, 0);
-    else ctx.drawImage(comp.canvas, (W - W / s) / 2, (H - H / s) / 2, W / s, H / s, 0, 0, W, H);
-    if (ed.trimOn) drawTrimFrame(ctx, W, H, ed.trimHandles(), s);
-  } finally {
-    releaseSurface(comp.canvas);
-  }
+/** The background at the preview's size, or null when there is none to paint. */
+function backgroundLayer(ed: PhotoEditor, W: number, H: number): OffscreenCanvas | null {
+  const bg = ed.bg;
+  if (bg.type === 'transparent') return null;
+  const key = [bg.type, bg.color, bg.image, bg.imageW, bg.imageH, bg.gradA, bg.gradB, bg.blur, bg.opacity, ed.photo, W, H];
+  return ed._backgroundLayer.get(key, () => {
+    const layer = makeSmoothSurface(W, H);
+    ed.paintBackground(layer.ctx, W, H);
+    return layer.canvas;
+  });
 }
 
-function drawOverlay(ed: PhotoEditor, c: Context2D, W: number, H: number, shown: Region): void {
-  const marks = ed.paintedOverlay(W, H, shown);
-  if (!marks) return;
-  const layer = makeSmoothSurface(W, H);
-  layer.ctx.putImageData(marks, 0, 0);
-  c.drawImage(layer.canvas, 0, 0);
-  releaseSurface(layer.canvas);
+/**
+ * Draws the cut-out over its background, shadow and brush marks into the preview, through the zoom.
+ * The background and the composite surface are kept between redraws and the cut-out is updated per
+ * brush segment, so a brush move recomputes only what it changed plus one composition.
+ */
+export function renderPhoto(ed: PhotoEditor): void {
+  if (ed.ew === 0) return;
+  const shown = ed.shownRegion();
+  const { w: W, h: H } = fitWithin(shown.w * ed.ew, shown.h * ed.eh, PREVIEW_MAX_PX);
+  const layers = ed.previewCutout(W, H, shown, ed.armed);
+  if (!layers) return;
+
+  const comp = ed._compositeLayer.get([W, H], () => makeSmoothSurface(W, H).canvas);
+  const c = contextOf(comp);
+  // The cut-out replaces the whole of the last composite; the rest goes behind and over it.
+  c.globalCompositeOperation = 'copy';
+  c.drawImage(layers.cutout, 0, 0);
+  c.globalCompositeOperation = 'destination-over';
+  if (ed.shadow.on) {
+    const shadow = ed.shadowLayer(W, H, wholeMask(layers.alpha, W, H));
+    // The shadow is blurred far more than bilinear stretching can soften it, and high-quality
+    // stretching took several times as long, most of a brush move with the shadow on.
+    c.imageSmoothingQuality = 'low';
+    c.drawImage(shadow, 0, 0, W, H);
+    c.imageSmoothingQuality = 'high';
+    releaseSurface(shadow);
+  }
+  const background = backgroundLayer(ed, W, H);
+  if (background) c.drawImage(background, 0, 0);
+  c.globalCompositeOperation = 'source-over';
+  if (ed.armed) {
+    const marks = ed.paintedOverlay(W, H, shown);
+    if (marks) c.drawImage(marks.layer, 0, 0);
+  }
+
+  const canvas = ed.els.photoPreview;
+  if (canvas.width !== W || canvas.height !== H) {
+    canvas.width = W;
+    canvas.height = H;
+  }
+  // Shown at the largest size that fits the column and the height budget, keeping its proportions.
+  canvas.style.width = `min(100%, calc(${PREVIEW_MAX_VIEWPORT_HEIGHT * 100}vh * ${W / H}))`;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.clearRect(0, 0, W, H);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  const s = zoomOf(ed.view.scale);
+  if (s === 1) ctx.drawImage(comp, 0, 0);
+  else ctx.drawImage(comp, (W - W / s) / 2, (H - H / s) / 2, W / s, H / s, 0, 0, W, H);
+  if (ed.trimOn) drawTrimFrame(ctx, W, H, ed.trimHandles(), s);
 }
 
 function drawTrimFrame(ctx: CanvasRenderingContext2D, W: number, H: number, corners: Corner[], s: number): void {

@@ -1,6 +1,7 @@
 import { errorText } from '../app/error-text';
 import { readPickedFile } from '../app/files';
 import { shareLastResult } from '../export/share-last-result';
+import { copyEngineInfo } from '../shell/copy-engine-info';
 import type { PhotoEditor } from './photo-editor';
 import type { BrushMode, PhotoBackgroundType, PhotoFrame } from './photo-types';
 import { checkFileKind } from './check-file-kind';
@@ -178,6 +179,7 @@ export function wirePhotoEditor(ed: PhotoEditor, saveBlob: SaveBlob): void {
         : await saveBlob(file, 'quarlo.jpg', 'image/jpeg');
       els.sharePhoto.hidden = false;
       ed.ui.toast(`Saved ${kind === 'png' ? 'PNG' : 'JPG'} · ${Math.round(file.size / 1024)} KB · ${where}`);
+      void copyEngineInfo();
     } catch (err) {
       ed.ui.toast(`Export failed: ${errorText(err)}`, true);
     } finally {

@@ -3,6 +3,8 @@ import { getRegistry } from '../app/registry';
 import { callShellJson, hasShell, textField } from '../engine/bridge';
 
 const CRASH_CHARS = 600;
+/** Threads the model runs on: nothing in the app runs it on more than one, whatever the device's cores. */
+export const MODEL_THREADS = 1;
 
 /** The video editor's engine facts that the engine line reports. */
 interface EngineFacts {
@@ -21,7 +23,7 @@ function browserPart(): string {
   const ua = navigator.userAgent;
   const kind = /; wv\)/.test(ua) ? 'WebView' : 'browser';
   const version = /Chrome\/([\d.]+)/.exec(ua)?.[1] ?? '?';
-  const threads = navigator.hardwareConcurrency || 1;
+  const threads = MODEL_THREADS;
   return `${kind} ${version} · ${threads} thread${threads === 1 ? '' : 's'}`
     + ` · isolated ${window.crossOriginIsolated ? 'yes' : 'no'}`
     + ` · SAB ${typeof SharedArrayBuffer === 'function' ? 'yes' : 'no'}`;

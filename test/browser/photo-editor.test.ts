@@ -2,6 +2,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { installShellDouble, type ShellScript } from '../../e2e/shell-double';
 import type { PhotoEditor } from '../../src/photo/photo-editor';
 import { paintedOverlay } from '../../src/photo/painted-overlay';
+import { PreviewCutout } from '../../src/photo/preview-cutout';
+import { wirePhotoPointer } from '../../src/photo/photo-pointer';
 import { boxMaskReply, newPhotoEditor, pictureFile, pixelsOf } from './photo-page';
 
 afterEach(() => {
@@ -329,6 +331,114 @@ describe('the preview', () => {
     mask[d < 0 ? 3 : 7] = (d < 0 ? 200 : 0) + d;
     const marks = paintedOverlay(2, 1, { x: 0, y: 0, w: 1, h: 1 }, mask, auto, 2, 1);
     expect(Array.from(marks.data.subarray(d < 0 ? 0 : 4, d < 0 ? 4 : 8))).toEqual(rgba);
+  });
+
+  /** Pixels of a surface. */
+  function surfacePixels(surface: OffscreenCanvas): Uint8ClampedArray {
+    const ctx = surface.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    return ctx.getImageData(0, 0, surface.width, surface.height).data;
+  }
+
+  function differingBytes(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+    let n = a.length === b.length ? 0 : Math.abs(a.length - b.length);
+    for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) n++;
+    return n;
+  }
+
+  /**
+   * The marks, the cut-out and the mask's copy the editor kept per brush segment, against each made
+   * afresh from the photo and the two masks; answers how many preview pixels show red and cyan.
+   */
+  function expectKeptPreviewIsFresh(ed: PhotoEditor): { red: number; cyan: number } {
+    const { mask, autoMask } = ed;
+    if (!mask || !autoMask) throw new Error('no photo');
+    const W = ed.els.photoPreview.width;
+    const H = ed.els.photoPreview.height;
+    const shown = ed.shownRegion();
+    const read = (s: OffscreenCanvas | HTMLCanvasElement) =>
+      (s.getContext('2d') as OffscreenCanvasRenderingContext2D).getImageData(0, 0, ed.ew, ed.eh).data;
+    const kept = ed.paintedOverlay(W, H, shown);
+    if (!kept) throw new Error('no marks');
+    const full = paintedOverlay(W, H, shown, read(mask), read(autoMask), ed.ew, ed.eh);
+    expect(differingBytes(kept.data.data, full.data), 'marks kept per segment = marks computed afresh').toBe(0);
+    const keptLayers = ed.previewCutout(W, H, shown, false);
+    const photo = ed.previewPhoto(W, H, shown);
+    if (!keptLayers || !photo) throw new Error('no preview layers');
+    const fresh = new PreviewCutout().sync({ photo, mask, autoMask, ew: ed.ew, eh: ed.eh, shown, W, H }, false);
+    expect(differingBytes(surfacePixels(keptLayers.cutout), surfacePixels(fresh.cutout)), 'cut-out kept per segment = made afresh').toBe(0);
+    expect(differingBytes(surfacePixels(keptLayers.alpha), surfacePixels(fresh.alpha)), 'preview mask kept per segment = made afresh').toBe(0);
+    let red = 0;
+    let cyan = 0;
+    for (let i = 0; i < full.data.length; i += 4) {
+      if (full.data[i + 3] === 0) continue;
+      if (full.data[i] === 255) red++;
+      else cyan++;
+    }
+    return { red, cyan };
+  }
+
+  function pointerAt(ed: PhotoEditor, type: string, u: number, v: number): void {
+    const rect = ed.els.photoPreview.getBoundingClientRect();
+    ed.els.photoPreview.dispatchEvent(new PointerEvent(type, {
+      bubbles: true, cancelable: true, pointerId: 7, pointerType: 'mouse', isPrimary: true, button: 0, buttons: 1,
+      clientX: rect.left + u * rect.width, clientY: rect.top + v * rect.height,
+    }));
+  }
+
+  /** A stroke through the preview's own pointer handlers, redrawn after every move as the frames would. */
+  function strokeThrough(ed: PhotoEditor, mode: 'erase' | 'add', points: [number, number][]): void {
+    ed.brushMode = mode;
+    const [first, ...rest] = points;
+    if (!first) return;
+    pointerAt(ed, 'pointerdown', ...first);
+    for (const p of rest) {
+      pointerAt(ed, 'pointermove', ...p);
+      ed.render();
+    }
+    pointerAt(ed, 'pointerup', ...(rest[rest.length - 1] ?? first));
+  }
+
+  test('the marks, cut-out and mask the preview keeps per stroke segment equal a fresh computation after strokes, undo, redo, "Reset mask" and a new photo', async () => {
+    shell({ native: {} });
+    const ed = newPhotoEditor();
+    wirePhotoPointer(ed);
+    // Shown as the picker shows it, so that pointer positions and brush sizes follow its on-screen size.
+    ed.els.photoEditor.hidden = false;
+    // Edited at 1600 × 1200 and previewed through a hand-made crop at 900 × 788: no whole-pixel ratio anywhere.
+    await ed.load(await twoTone(1800, 1350));
+    ed.manualCrop = { x: 0.1, y: 0.15, w: 0.6, h: 0.7 };
+    ed.armed = true;
+    ed.brushPx = 40;
+    ed.render();
+    expect([ed.els.photoPreview.width, ed.els.photoPreview.height]).toEqual([900, 788]);
+    // What each step leaves marked: red where the subject was removed, cyan where it was restored.
+    const marked = () => {
+      const { red, cyan } = expectKeptPreviewIsFresh(ed);
+      return { red: red > 1000, cyan: cyan > 1000, none: red + cyan === 0 };
+    };
+    expect(marked()).toEqual({ red: false, cyan: false, none: true });
+
+    // Through the subject (the ellipse in the middle) and across the background at its top-left.
+    strokeThrough(ed, 'erase', [[0.4, 0.5], [0.45, 0.52], [0.55, 0.55], [0.62, 0.45]]);
+    strokeThrough(ed, 'add', [[0.05, 0.05], [0.15, 0.1], [0.2, 0.25]]);
+    expect(marked()).toEqual({ red: true, cyan: true, none: false });
+    ed.undo();
+    expect(marked()).toEqual({ red: true, cyan: false, none: false });
+    ed.redoStep();
+    expect(marked()).toEqual({ red: true, cyan: true, none: false });
+    ed.resetByHand();
+    expect(marked()).toEqual({ red: false, cyan: false, none: true });
+    strokeThrough(ed, 'erase', [[0.5, 0.3], [0.5, 0.7]]);
+    expect(marked()).toEqual({ red: true, cyan: false, none: false });
+    ed.undo();
+    ed.undo();
+    expect(marked()).toEqual({ red: true, cyan: true, none: false });
+
+    await ed.load(await twoTone(1800, 1350));
+    ed.render();
+    expect(marked()).toEqual({ red: false, cyan: false, none: true });
+    strokeThrough(ed, 'add', [[0.1, 0.9], [0.3, 0.95]]);
+    expect(marked()).toEqual({ red: false, cyan: true, none: false });
   });
 
   test('background opacity 0 looks like "transparent"', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installShellDouble } from '../../e2e/shell-double';
 import { openProject } from '../../src/projects/open-project';
+import { errorLogLines } from '../../src/shell/error-log';
 import { listProjects, saveProject } from '../../src/projects/project-store';
 import { showProjectsSheet } from '../../src/projects/projects-sheet';
 import { refreshRecent } from '../../src/projects/recent-card';
@@ -114,6 +115,9 @@ describe('records that are not what this version writes', () => {
     expect(await openProject('p-broken')).toBe(false);
     expect(opened).toHaveLength(2);
     expect(toastText()).toBe('Could not open Broken — it is still saved. Tap it again, or open Projects.');
+    // Both failures reach the failure log under the project source.
+    const projectLines = errorLogLines().filter((line) => /^\d\d:\d\d:\d\d  project: /.test(line));
+    expect(projectLines.length).toBeGreaterThanOrEqual(2);
     expect((await rawRecords()).map((r) => r.id)).toEqual(['p-broken']);
     expect(document.getElementById('videoError')!.textContent).toMatch(/^at open container: /);
   }, 30_000);
