@@ -49,7 +49,7 @@ const SOLID_BYTE = 253;
 // Cells as sure as this count as subject or background for the colours nearby.
 const SURE_FG_BYTE = 250;
 const SURE_BG_BYTE = 5;
-/** The picture must be this much finer than the matte for its edge to carry colour the matte cannot. */
+/** A frame must be this much finer than its matte for its edge to carry colour the matte cannot (callers check). */
 export const MIN_PIXELS_PER_CELL = 1.5;
 
 // The first pixel index whose matte coordinate o + i·k is at or past c.
@@ -236,12 +236,10 @@ function cellsFromBlocks(blocks: EdgePriors, mw: number, mh: number, quads: Soft
  * Replaces the colour of every pixel in the soft band of a matte with the subject's own colour.
  * `pixels` is a w × h RGBA picture (straight alpha, alpha untouched), `matte` the coverage bytes of
  * an mw × mh matte sampled bilinearly under `map`, as a canvas stretches a mask surface. Does
- * nothing when the picture is not finer than the matte, or the matte has no confident subject or
- * background. Answers whether it changed anything.
+ * nothing when the matte has no confident subject or background. Answers whether it changed anything.
  */
 export function cleanEdgeColours(pixels: Uint8ClampedArray, w: number, h: number, matte: ArrayLike<number>, mw: number, mh: number, map: MatteMap): boolean {
   if (w <= 0 || h <= 0 || mw <= 0 || mh <= 0) return false;
-  if (!(1 / map.kx >= MIN_PIXELS_PER_CELL && 1 / map.ky >= MIN_PIXELS_PER_CELL)) return false;
   const quads = softQuads(matte, mw, mh, w, h, map);
   if (!quads) return false;
   const priors = cellPriors(pixels, w, h, matte, mw, mh, map, quads);

@@ -1,6 +1,7 @@
 import type { PhotoEditor } from './photo-editor';
 import { sharpenFrame } from './sharpen-frame';
 import { makeSmoothSurface, releaseSurface } from '../compose/make-surface';
+import { cleanPhotoEdges } from './photo-edge-colour';
 
 const JPEG_QUALITY = 0.95;
 const JPG_FILL = '#ffffff';
@@ -23,9 +24,12 @@ export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg'): Promise
   let out: OffscreenCanvas | null = null;
   const t0 = performance.now();
   try {
-    const sub = makeSmoothSurface(W, H);
+    const sub = makeSmoothSurface(W, H, true);
     subject = sub.canvas;
     sub.ctx.drawImage(ed.bitmap, R.x * ed.ow, R.y * ed.oh, R.w * ed.ow, R.h * ed.oh, 0, 0, W, H);
+    const tEdges = performance.now();
+    cleanPhotoEdges(sub.ctx, W, H, region);
+    const edges = performance.now() - tEdges;
     sub.ctx.globalCompositeOperation = 'destination-in';
     sub.ctx.drawImage(region.mask, region.sx, region.sy, region.sw, region.sh, 0, 0, W, H);
 
@@ -60,7 +64,7 @@ export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg'): Promise
       blob = null;
     }
     if (!blob || blob.size === 0) throw new Error('Export failed');
-    ed._timings.export = { kind, compose: t1 - t0, sharpen: t2 - t1, encode: performance.now() - t2 };
+    ed._timings.export = { kind, compose: t1 - t0, edges, sharpen: t2 - t1, encode: performance.now() - t2 };
     return blob;
   } finally {
     releaseSurface(subject);
