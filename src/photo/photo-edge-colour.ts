@@ -3,7 +3,12 @@
 // old background does not show as a fringe over the new one.
 
 import { cleanEdgeColours } from '../compose/edge-colour';
-import { contextOf, type Context2D, type Surface } from '../compose/make-surface';
+import { makeSmoothSurface, releaseSurface, type Context2D, type Surface } from '../compose/make-surface';
+
+// The colours are worked out on the mask shrunk to this on its longer side: the mask's soft band
+// comes from the engine's 256-px mask, so this loses none of it, and the work per cell stays small
+// whatever the photo's size (at the edit mask's 1600 px a 12 MP export took several times longer).
+const WORK_MASK_PX = 512;
 
 /** Where a W × H picture lies on the edit mask: the region (sx, sy, sw, sh) of the mask, in edit pixels. */
 export interface MaskRegion {
@@ -14,22 +19,30 @@ export interface MaskRegion {
   sh: number;
 }
 
-/** The mask's alpha bytes, one a pixel. */
-function maskBytes(mask: Surface): Uint8Array {
-  const { width: w, height: h } = mask;
-  const rgba = contextOf(mask, true).getImageData(0, 0, w, h).data;
-  const bytes = new Uint8Array(w * h);
-  for (let i = 0, j = 3; i < bytes.length; i++, j += 4) bytes[i] = rgba[j] ?? 0;
-  return bytes;
+/** The region of the mask shrunk to at most WORK_MASK_PX on its longer side: its alpha bytes, one a cell, and its size. */
+function workMask(region: MaskRegion): { bytes: Uint8Array; w: number; h: number } {
+  const scale = Math.min(1, WORK_MASK_PX / Math.max(region.sw, region.sh));
+  const w = Math.max(2, Math.round(region.sw * scale));
+  const h = Math.max(2, Math.round(region.sh * scale));
+  const small = makeSmoothSurface(w, h, true);
+  try {
+    small.ctx.drawImage(region.mask, region.sx, region.sy, region.sw, region.sh, 0, 0, w, h);
+    const rgba = small.ctx.getImageData(0, 0, w, h).data;
+    const bytes = new Uint8Array(w * h);
+    for (let i = 0, j = 3; i < bytes.length; i++, j += 4) bytes[i] = rgba[j] ?? 0;
+    return { bytes, w, h };
+  } finally {
+    releaseSurface(small.canvas);
+  }
 }
 
 /** Replaces the colours of the W × H opaque picture on `ctx` in the mask region's soft band with the subject's own. */
 export function cleanPhotoEdges(ctx: Context2D, W: number, H: number, region: MaskRegion): void {
-  const { mask, sx, sy, sw, sh } = region;
-  const kx = sw / W;
-  const ky = sh / H;
+  const matte = workMask(region);
+  const kx = matte.w / W;
+  const ky = matte.h / H;
   // Pixel centres in mask-cell coordinates, where cell centres sit at whole numbers.
-  const map = { ox: sx + kx / 2 - 0.5, oy: sy + ky / 2 - 0.5, kx, ky };
+  const map = { ox: kx / 2 - 0.5, oy: ky / 2 - 0.5, kx, ky };
   const picture = ctx.getImageData(0, 0, W, H);
-  if (cleanEdgeColours(picture.data, W, H, maskBytes(mask), mask.width, mask.height, map)) ctx.putImageData(picture, 0, 0);
+  if (cleanEdgeColours(picture.data, W, H, matte.bytes, matte.w, matte.h, map)) ctx.putImageData(picture, 0, 0);
 }
