@@ -8,7 +8,7 @@ import { foldPins } from './matte-hand-fixes';
 import { matteFrame, type FrameDraw, type RequestsAhead } from './matte-frame';
 import { pinArrays } from './matte-preview';
 import { smoothTemporal, thumbDifference } from './matte-temporal';
-import { stabilizeMatte, stabilizeSetting } from './stabilize-matte';
+import { stabilizeMatte, stabilizeSetting, stillMapOf, type StillMap } from './stabilize-matte';
 import { newMatteSurface } from './matte-surface';
 import { contextOf, type Context2D, type Surface } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
@@ -29,6 +29,9 @@ export interface ExportMatteState {
   prevSmooth: Float32Array | null;
   /** The previous frame's finished grid, for the flicker figure of what the export writes. */
   prevOut: Float32Array | null;
+  /** The previous frame's change-test thumbnail, and where this frame's picture stood still against it. */
+  prevThumb: Uint8ClampedArray | null;
+  still: StillMap | null;
   lastRawChange: number;
   mask: HTMLCanvasElement | null;
   maskImage: ImageData | null;
@@ -76,7 +79,7 @@ export function createExportMatteState(editor: VideoEditor): ExportMatteState {
 
 /** A chain state with no history, for a run of the chain that is not an export (the preview). */
 export function emptyMatteState(): ExportMatteState {
-  return { thumb: null, prevRaw: null, prevSmooth: null, prevOut: null, lastRawChange: 1, mask: null, maskImage: null };
+  return { thumb: null, prevRaw: null, prevSmooth: null, prevOut: null, prevThumb: null, still: null, lastRawChange: 1, mask: null, maskImage: null };
 }
 
 /** All chain counters at 0. */
@@ -222,10 +225,13 @@ export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, stat
   const d = thumb && editor._fdPrev ? thumbDifference(thumb, editor._fdPrev) : 1;
   counters.frames += 1;
   counters.diffSum += d;
+  state.still = thumb && state.prevThumb ? stillMapOf(thumb, state.prevThumb, THUMB_PX) : null;
+  state.prevThumb = thumb ? thumb.slice() : null;
   if (thumb && d > reuse.cut) {
     state.prevRaw = null;
     state.prevSmooth = null;
     state.prevOut = null;
+    state.still = null;
   }
   const started = performance.now();
   try {
@@ -277,7 +283,7 @@ export function refineExportMatte(
   edgeShaping(y, w, h, editor.isolation, editor.feather, editor.harden, editor.harden > 0.001 ? readCategoryMap() : null);
 
   if (s > 0) {
-    const stable = stabilizeMatte(y, w, h, s, history.prev);
+    const stable = stabilizeMatte(y, w, h, s, history.prev, state.still);
     y = stable.grid;
     history.prev = stable.prev;
   }

@@ -138,11 +138,11 @@ describe('reuse and scene cuts', () => {
     editor.stabilizeStrength = 10; // k ≈ .942 and no speck removal or blur
     const { state, counters, frame } = run(editor);
     frame(100, 0);
-    frame(103, 0.1); // .0118: engine, no cut
+    frame(107, 0.1); // .0275: engine, no cut, and moving (not held as still)
     expect(counters.rawSum).toBeCloseTo(10 / 255, 4);
     const sumBefore = counters.sumDiff;
     expect(sumBefore).toBeGreaterThan(0);
-    const cut = frame(114, 0.2); // .043: scene cut
+    const cut = frame(118, 0.2); // .043: scene cut
     expect(counters.rawSum).toBeCloseTo(10 / 255, 4);
     expect(counters.sumDiff).toBe(sumBefore);
     expect(state.prevRaw?.[0]).toBeCloseTo(100 / 255, 5);
@@ -193,14 +193,14 @@ describe('the flicker figure', () => {
 });
 
 describe('smoothing and stabilisation', () => {
-  // Two engine frames .0157 apart (no reuse, no cut), masks .784 then .392 everywhere.
+  // Two engine frames .0275 apart (no reuse, no cut, a change beyond still), masks .784 then .392 everywhere.
   function twoFrames(setup: (editor: VideoEditor) => void): Float32Array {
     const editor = editorWithEngine([flatMask(200), flatMask(100)]);
     editor.harden = 0;
     setup(editor);
     const { frame } = run(editor);
     frame(100, 0);
-    return frame(104, 0.1);
+    return frame(107, 0.1);
   }
   const a = 200 / 255;
   const b = 100 / 255;
