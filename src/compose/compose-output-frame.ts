@@ -7,9 +7,8 @@ import { framedPlacement, framingTarget, framingWindow } from './framing-window'
 import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface, type SurfaceWithContext } from './make-surface';
 import type { FilterOp } from './filter-matrix';
 import { lookChain } from './look-chain';
-import { lookedRgb, workedPicture } from './look-layers';
-import { applyFilterChain } from './apply-look';
-import { cleanEdgeColours, MIN_PIXELS_PER_CELL } from './edge-colour';
+import { lookedPicture, lookedRgb } from './look-layers';
+import { edgeColourOverlay } from './edge-overlay';
 import { paintBackground } from './paint-background';
 import { shadowSurface, wholeMask } from './shadow-layer';
 
@@ -95,38 +94,31 @@ function readMask(matte: OutputMatte): MaskHole {
 
 /**
  * The source frame drawn into its placement with the mask's alpha; nothing outside the placement.
- * The alpha is applied by punching out the mask's complement ("destination-out"): the same product
+ * With `edges`, the soft band's colours are covered by the subject's own before the cut. The alpha is applied by punching out the mask's complement ("destination-out"): the same product
  * as "destination-in" with the mask, but a bounded operation, which the canvas draws in place
  * instead of through a full-size layer (about 10 ms less per 1080 × 1920 frame here).
  */
 function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, edges: boolean): void {
   const mask = readMask(matte);
-  const picture = subjectPicture(source, place, target.canvas.width, target.canvas.height, look, edges ? { bytes: mask.bytes, w: matte.w, h: matte.h } : null);
-  if (picture) {
-    target.drawImage(picture.image, picture.rect.x, picture.rect.y, picture.rect.w, picture.rect.h);
-  } else {
+  const looked = look ? lookedSubject(source, place, target.canvas.width, target.canvas.height, look) : null;
+  if (looked) {
+    target.drawImage(looked.image, looked.rect.x, looked.rect.y, looked.rect.w, looked.rect.h);
+  } else if (!look) {
     const enlarges = place.w >= source.width && place.h >= source.height && target.imageSmoothingQuality === 'low';
     target.drawImage(enlarges && source.converted ? source.converted : source.image, place.x, place.y, place.w, place.h);
   }
+  const overlay = edges ? edgeColourOverlay(source.image, mask.bytes, matte.w, matte.h, look) : null;
+  if (overlay) target.drawImage(overlay, 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
   target.globalCompositeOperation = 'destination-out';
   target.drawImage(mask.surface.canvas, 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
   target.globalCompositeOperation = 'source-over';
 }
 
 /**
- * The part of the source frame that shows in the output, at no more than its own or the output's
- * resolution, with the subject's own colour in the soft band of the matte (where the picture is
- * finer than the matte) and the look applied, both on one read-back of its pixels; and where it
- * goes. Null when neither applies (the frame is drawn as it is) or none of it shows.
+ * The part of the source frame that shows in the output, with the look applied at no more than its
+ * own or the output's resolution, and where it goes; null when none of it shows.
  */
-function subjectPicture(
-  source: OutputSource,
-  place: PlacedRect,
-  outW: number,
-  outH: number,
-  look: readonly FilterOp[] | null,
-  matte: { bytes: Uint8Array; w: number; h: number } | null,
-): { image: OffscreenCanvas; rect: PlacedRect } | null {
+function lookedSubject(source: OutputSource, place: PlacedRect, outW: number, outH: number, look: readonly FilterOp[]): { image: OffscreenCanvas; rect: PlacedRect } | null {
   const x0 = Math.max(0, place.x);
   const y0 = Math.max(0, place.y);
   const x1 = Math.min(outW, place.x + place.w);
@@ -138,18 +130,7 @@ function subjectPicture(
   const sh = (y1 - y0) * fy;
   const w = Math.max(1, Math.round(Math.min(sw, x1 - x0)));
   const h = Math.max(1, Math.round(Math.min(sh, y1 - y0)));
-  // Matte cells per picture pixel, and the matte coordinate of the first pixel's centre.
-  const mw = matte?.w ?? 0;
-  const mh = matte?.h ?? 0;
-  const kx = ((x1 - x0) / w) * (mw / place.w);
-  const ky = ((y1 - y0) / h) * (mh / place.h);
-  const map = { ox: ((x0 - place.x) * mw) / place.w + kx / 2 - 0.5, oy: ((y0 - place.y) * mh) / place.h + ky / 2 - 0.5, kx, ky };
-  const edges = matte !== null && 1 / kx >= MIN_PIXELS_PER_CELL && 1 / ky >= MIN_PIXELS_PER_CELL;
-  if (!edges && !look) return null;
-  const image = workedPicture(source.image, (x0 - place.x) * fx, (y0 - place.y) * fy, sw, sh, w, h, (pixels) => {
-    if (edges) cleanEdgeColours(pixels, w, h, matte.bytes, mw, mh, map);
-    if (look) applyFilterChain(pixels, look);
-  });
+  const image = lookedPicture(source.image, (x0 - place.x) * fx, (y0 - place.y) * fy, sw, sh, w, h, look);
   return { image, rect: { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } };
 }
 

@@ -3,7 +3,7 @@
 // maps, which commute with the blending of layers, so the frame comes out the same (a level or two
 // apart only where a clamp acts inside an edge's blend) at a quarter of the pixels or fewer.
 
-import { applyFilterChain } from './apply-look';
+import { applyFilterChain, applyOps } from './apply-look';
 import type { FilterOp } from './filter-matrix';
 import { makeSurface } from './make-surface';
 
@@ -25,22 +25,12 @@ export function lookedColour(colour: string, ops: readonly FilterOp[]): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-/**
- * The region (sx, sy, sw, sh) of a picture drawn at w × h with high-quality smoothing, its pixels
- * read back once for `work` (straight RGBA, changed in place) and written back.
- */
-export function workedPicture(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, w: number, h: number, work: (pixels: Uint8ClampedArray, w: number, h: number) => void): OffscreenCanvas {
+/** The region (sx, sy, sw, sh) of a picture drawn at w × h with high-quality smoothing, with the look applied. */
+export function lookedPicture(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, w: number, h: number, ops: readonly FilterOp[]): OffscreenCanvas {
   const { canvas, ctx } = makeSurface(w, h, true);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(image, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
-  const picture = ctx.getImageData(0, 0, canvas.width, canvas.height);
-  work(picture.data, canvas.width, canvas.height);
-  ctx.putImageData(picture, 0, 0);
+  applyOps(ctx, canvas.width, canvas.height, ops);
   return canvas;
-}
-
-/** The region (sx, sy, sw, sh) of a picture drawn at w × h with high-quality smoothing, with the look applied. */
-export function lookedPicture(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, w: number, h: number, ops: readonly FilterOp[]): OffscreenCanvas {
-  return workedPicture(image, sx, sy, sw, sh, w, h, (pixels) => applyFilterChain(pixels, ops));
 }
