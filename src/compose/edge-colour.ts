@@ -18,7 +18,7 @@ const KEEP = 0.35;
  * colour: the F minimising (aF + (1 − a)B − I)² + λ(1 − a)(F − F̄)² + λ(B − B̄)² is
  * F̄ − k·(aF̄ + (1 − a)B̄ − I) with this k (0 at a = 0, 1 at a = 1, so F = I on solid subject).
  */
-export function unmixWeight(a: number): number {
+function unmixWeight(a: number): number {
   const r = 1 - a;
   return a / (KEEP * r + a * a + r * r * r);
 }
@@ -27,7 +27,7 @@ export function unmixWeight(a: number): number {
  * The subject colour of one pixel of coverage a, written over its colour in `out` at byte offset o
  * (clamped to bytes; alpha untouched), from the nearby subject and background colours.
  */
-export function unmixPixel(out: Uint8ClampedArray, o: number, a: number, fr: number, fg: number, fb: number, br: number, bg: number, bb: number): void {
+function unmixPixel(out: Uint8ClampedArray, o: number, a: number, fr: number, fg: number, fb: number, br: number, bg: number, bb: number): void {
   const k = unmixWeight(a);
   const r = 1 - a;
   out[o] = fr - k * (a * fr + r * br - out[o]!);
@@ -49,8 +49,6 @@ const SOLID_BYTE = 253;
 // Cells as sure as this count as subject or background for the colours nearby.
 const SURE_FG_BYTE = 250;
 const SURE_BG_BYTE = 5;
-/** A frame must be this much finer than its matte for its edge to carry colour the matte cannot (callers check). */
-export const MIN_PIXELS_PER_CELL = 1.5;
 
 // The first pixel index whose matte coordinate o + i·k is at or past c.
 function firstAt(c: number, o: number, k: number): number {

@@ -24,11 +24,12 @@ export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg'): Promise
   let out: OffscreenCanvas | null = null;
   const t0 = performance.now();
   try {
-    const sub = makeSmoothSurface(W, H, true);
+    const sub = makeSmoothSurface(W, H);
     subject = sub.canvas;
     sub.ctx.drawImage(ed.bitmap, R.x * ed.ow, R.y * ed.oh, R.w * ed.ow, R.h * ed.oh, 0, 0, W, H);
     const tEdges = performance.now();
-    cleanPhotoEdges(sub.ctx, W, H, region);
+    // The edit-size photo is plenty for colours worked out at 512 px, and far cheaper to shrink than the full one.
+    if (ed.photo) cleanPhotoEdges(sub.ctx, W, H, region, ed.photo);
     const edges = performance.now() - tEdges;
     sub.ctx.globalCompositeOperation = 'destination-in';
     sub.ctx.drawImage(region.mask, region.sx, region.sy, region.sw, region.sh, 0, 0, W, H);

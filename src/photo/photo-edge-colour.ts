@@ -1,8 +1,8 @@
-// The subject's own colour in the soft edge of a saved photo: the full-resolution subject's pixels
-// in the mask's band are unmixed from the old background before the mask cuts them out, so the
-// old background does not show as a fringe over the new one.
+// The subject's own colour in the soft edge of a saved photo: the band's colours are unmixed from
+// the old background on the mask shrunk to 512 px and laid over the full-resolution subject before
+// the mask cuts it out, so the old background does not show as a fringe over the new one.
 
-import { cleanEdgeColours } from '../compose/edge-colour';
+import { edgeColourOverlay } from '../compose/edge-overlay';
 import { makeSmoothSurface, releaseSurface, type Context2D, type Surface } from '../compose/make-surface';
 
 // The colours are worked out on the mask shrunk to this on its longer side: the mask's soft band
@@ -36,13 +36,20 @@ function workMask(region: MaskRegion): { bytes: Uint8Array; w: number; h: number
   }
 }
 
-/** Replaces the colours of the W × H opaque picture on `ctx` in the mask region's soft band with the subject's own. */
-export function cleanPhotoEdges(ctx: Context2D, W: number, H: number, region: MaskRegion): void {
+/** Covers the colours of the W × H picture on `ctx` in the mask region's soft band with the subject's own, taken from the edit-size photo. */
+export function cleanPhotoEdges(ctx: Context2D, W: number, H: number, region: MaskRegion, photo: CanvasImageSource): void {
   const matte = workMask(region);
-  const kx = matte.w / W;
-  const ky = matte.h / H;
-  // Pixel centres in mask-cell coordinates, where cell centres sit at whole numbers.
-  const map = { ox: kx / 2 - 0.5, oy: ky / 2 - 0.5, kx, ky };
-  const picture = ctx.getImageData(0, 0, W, H);
-  if (cleanEdgeColours(picture.data, W, H, matte.bytes, matte.w, matte.h, map)) ctx.putImageData(picture, 0, 0);
+  const small = makeSmoothSurface(matte.w, matte.h);
+  try {
+    small.ctx.drawImage(photo, region.sx, region.sy, region.sw, region.sh, 0, 0, matte.w, matte.h);
+    const overlay = edgeColourOverlay(small.canvas, matte.bytes, matte.w, matte.h, null);
+    if (overlay) {
+      // Plain bilinear stretching: the overlay is smooth, and the high-quality filter costs far more at 12 MP.
+      ctx.imageSmoothingQuality = 'low';
+      ctx.drawImage(overlay, 0, 0, matte.w, matte.h, 0, 0, W, H);
+      ctx.imageSmoothingQuality = 'high';
+    }
+  } finally {
+    releaseSurface(small.canvas);
+  }
 }
