@@ -8,7 +8,7 @@ import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface
 import type { FilterOp } from './filter-matrix';
 import { lookChain } from './look-chain';
 import { lookedPicture, lookedRgb } from './look-layers';
-import { edgeColourOverlay } from './edge-overlay';
+import { drawEdgeOverlay, edgeColourOverlay } from './edge-overlay';
 import { paintBackground } from './paint-background';
 import { shadowSurface, wholeMask } from './shadow-layer';
 
@@ -108,7 +108,7 @@ function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte
     target.drawImage(enlarges && source.converted ? source.converted : source.image, place.x, place.y, place.w, place.h);
   }
   const overlay = edges ? edgeColourOverlay(source.image, mask.bytes, matte.w, matte.h, look) : null;
-  if (overlay) target.drawImage(overlay, 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
+  if (overlay) drawEdgeOverlay(target, overlay, mask.bytes, matte.w, matte.h, place.x, place.y, place.w, place.h);
   target.globalCompositeOperation = 'destination-out';
   target.drawImage(mask.surface.canvas, 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
   target.globalCompositeOperation = 'source-over';

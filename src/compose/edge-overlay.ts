@@ -9,7 +9,7 @@
 import { applyFilterChain } from './apply-look';
 import { cleanEdgeColours } from './edge-colour';
 import type { FilterOp } from './filter-matrix';
-import { makeSmoothSurface, type SurfaceWithContext } from './make-surface';
+import { makeSmoothSurface, type Context2D, type SurfaceWithContext } from './make-surface';
 
 // Matte bytes strictly between these are the soft band; outside it the overlay is clear.
 const CLEAR_BYTE = 2;
@@ -31,6 +31,41 @@ function buffersFor(w: number, h: number): OverlayBuffers {
     buffers = { frame: makeSmoothSurface(w, h, true), overlay: makeSmoothSurface(w, h, true), image: new ImageData(w, h) };
   }
   return buffers;
+}
+
+// Rows of cells per strip of the clip that keeps the stretched overlay to the band.
+const STRIP_CELLS = 8;
+
+/**
+ * Draws the overlay stretched over the rectangle (x, y, w, h) of the target, clipped to strips
+ * around the band: drawn whole, the mostly clear overlay cost as much as the frame itself.
+ */
+export function drawEdgeOverlay(target: Context2D, overlay: OffscreenCanvas, matte: Uint8Array, mw: number, mh: number, x: number, y: number, w: number, h: number): void {
+  const sx = w / mw;
+  const sy = h / mh;
+  const clip = new Path2D();
+  for (let r0 = 0; r0 < mh; r0 += STRIP_CELLS) {
+    const r1 = Math.min(mh, r0 + STRIP_CELLS);
+    let c0 = mw;
+    let c1 = -1;
+    for (let r = r0; r < r1; r++) {
+      for (let c = 0; c < mw; c++) {
+        const byte = matte[r * mw + c] ?? 0;
+        if (byte <= CLEAR_BYTE || byte >= SOLID_BYTE) continue;
+        if (c < c0) c0 = c;
+        if (c > c1) c1 = c;
+      }
+    }
+    if (c1 < 0) continue;
+    // One cell more each way: the stretched overlay reaches half a cell past its cells' centres.
+    const left = Math.floor(x + (c0 - 1) * sx);
+    const top = Math.floor(y + (r0 - 1) * sy);
+    clip.rect(left, top, Math.ceil(x + (c1 + 2) * sx) - left, Math.ceil(y + (r1 + 1) * sy) - top);
+  }
+  target.save();
+  target.clip(clip);
+  target.drawImage(overlay, 0, 0, mw, mh, x, y, w, h);
+  target.restore();
 }
 
 /**

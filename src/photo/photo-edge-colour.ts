@@ -2,7 +2,7 @@
 // the old background on the mask shrunk to 512 px and laid over the full-resolution subject before
 // the mask cuts it out, so the old background does not show as a fringe over the new one.
 
-import { edgeColourOverlay } from '../compose/edge-overlay';
+import { drawEdgeOverlay, edgeColourOverlay } from '../compose/edge-overlay';
 import { makeSmoothSurface, releaseSurface, type Context2D, type Surface } from '../compose/make-surface';
 
 // The colours are worked out on the mask shrunk to this on its longer side: the mask's soft band
@@ -46,7 +46,7 @@ export function cleanPhotoEdges(ctx: Context2D, W: number, H: number, region: Ma
     if (overlay) {
       // Plain bilinear stretching: the overlay is smooth, and the high-quality filter costs far more at 12 MP.
       ctx.imageSmoothingQuality = 'low';
-      ctx.drawImage(overlay, 0, 0, matte.w, matte.h, 0, 0, W, H);
+      drawEdgeOverlay(ctx, overlay, matte.bytes, matte.w, matte.h, 0, 0, W, H);
       ctx.imageSmoothingQuality = 'high';
     }
   } finally {

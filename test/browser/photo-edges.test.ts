@@ -36,6 +36,5 @@ test('a person cut out of pure green and saved over white keeps no green in the 
   const white = await exported(ed, 'white');
   const band = meanGreenExcess(white, (i) => (cut[i] ?? 0) > 0.02 && (cut[i] ?? 0) < 0.98);
   const interior = meanGreenExcess(white, (i) => (cut[i] ?? 0) >= 0.999);
-  console.log(`green excess over white: edge band ${band.toFixed(2)}, interior ${interior.toFixed(2)} levels`);
   expect(band - interior).toBeLessThanOrEqual(2);
 });
