@@ -43,9 +43,10 @@ export interface MatteMap {
   ky: number;
 }
 
-// Matte bytes at or below this are clear, at or above the next solid: no colour to mend there.
-const CLEAR_BYTE = 2;
-const SOLID_BYTE = 253;
+/** Matte bytes at or below this are clear: no colour to mend there. */
+export const CLEAR_BYTE = 2;
+/** Matte bytes at or above this are solid subject. */
+export const SOLID_BYTE = 253;
 // Cells as sure as this count as subject or background for the colours nearby.
 const SURE_FG_BYTE = 250;
 const SURE_BG_BYTE = 5;

@@ -7,13 +7,11 @@
 // the matte's few thousand cells, and the canvas does the stretching.
 
 import { applyFilterChain } from './apply-look';
-import { cleanEdgeColours } from './edge-colour';
+// Matte bytes strictly between CLEAR_BYTE and SOLID_BYTE are the soft band; outside it the overlay is clear.
+import { CLEAR_BYTE, cleanEdgeColours, SOLID_BYTE } from './edge-colour';
 import type { FilterOp } from './filter-matrix';
 import { makeSmoothSurface, type Context2D, type SurfaceWithContext } from './make-surface';
 
-// Matte bytes strictly between these are the soft band; outside it the overlay is clear.
-const CLEAR_BYTE = 2;
-const SOLID_BYTE = 253;
 // The overlay's weight is 1 − a^8: full at low coverage, about half at a = .92, nearly nothing near 1.
 const DETAIL_POWER = 8;
 

@@ -3,21 +3,13 @@
 // the mask cuts it out, so the old background does not show as a fringe over the new one.
 
 import { drawEdgeOverlay, edgeColourOverlay } from '../compose/edge-overlay';
-import { makeSmoothSurface, releaseSurface, type Context2D, type Surface } from '../compose/make-surface';
+import { makeSmoothSurface, releaseSurface, type Context2D } from '../compose/make-surface';
+import type { MaskRegion } from '../compose/shadow-layer';
 
 // The colours are worked out on the mask shrunk to this on its longer side: the mask's soft band
 // comes from the engine's 256-px mask, so this loses none of it, and the work per cell stays small
 // whatever the photo's size (at the edit mask's 1600 px a 12 MP export took several times longer).
 const WORK_MASK_PX = 512;
-
-/** Where a W × H picture lies on the edit mask: the region (sx, sy, sw, sh) of the mask, in edit pixels. */
-export interface MaskRegion {
-  mask: Surface;
-  sx: number;
-  sy: number;
-  sw: number;
-  sh: number;
-}
 
 /** The region of the mask shrunk to at most WORK_MASK_PX on its longer side: its alpha bytes, one a cell, and its size. */
 function workMask(region: MaskRegion): { bytes: Uint8Array; w: number; h: number } {
