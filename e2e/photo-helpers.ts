@@ -12,10 +12,13 @@ export async function openPhotoPane(page: Page, address = '/'): Promise<void> {
   await expect(page.locator('#photoEmpty')).toBeVisible();
 }
 
+/** A pick right after load waits for the host's model, which takes several seconds on a busy machine. */
+const FIRST_CUT_OUT_MS = 30_000;
+
 /** Picks the portrait fixture (or another file) and waits for the cut-out on screen. */
 export async function pickPhoto(page: Page, file: Parameters<Page['setInputFiles']>[1] = PORTRAIT, size = '512×512'): Promise<void> {
   await page.locator('#photoInput').setInputFiles(file);
-  await expect(page.locator('#photoMeta')).toHaveText(`${size} · brush to fix the edges`);
+  await expect(page.locator('#photoMeta')).toHaveText(`${size} · brush to fix the edges`, { timeout: FIRST_CUT_OUT_MS });
   await expect(page.locator('#photoEditor')).toBeVisible();
 }
 
