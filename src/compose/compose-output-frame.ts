@@ -94,8 +94,9 @@ function readMask(matte: OutputMatte): MaskHole {
 
 /**
  * The source frame drawn into its placement with the mask's alpha; nothing outside the placement.
- * With `edges`, the soft band's colours are covered by the subject's own before the cut. The alpha is applied by punching out the mask's complement ("destination-out"): the same product
- * as "destination-in" with the mask, but a bounded operation, which the canvas draws in place
+ * With `edges`, the soft band's colours are covered by the subject's own before the cut. The alpha
+ * is applied by punching out the mask's complement ("destination-out"): the same product as
+ * "destination-in" with the mask, but a bounded operation, which the canvas draws in place
  * instead of through a full-size layer (about 10 ms less per 1080 × 1920 frame here).
  */
 function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, edges: boolean): void {

@@ -7,7 +7,6 @@
 // the matte's few thousand cells, and the canvas does the stretching.
 
 import { applyFilterChain } from './apply-look';
-// Matte bytes strictly between CLEAR_BYTE and SOLID_BYTE are the soft band; outside it the overlay is clear.
 import { CLEAR_BYTE, cleanEdgeColours, SOLID_BYTE } from './edge-colour';
 import type { FilterOp } from './filter-matrix';
 import { makeSmoothSurface, type Context2D, type SurfaceWithContext } from './make-surface';
@@ -67,9 +66,9 @@ export function drawEdgeOverlay(target: Context2D, overlay: OffscreenCanvas, mat
 }
 
 /**
- * The edge-colour overlay of a frame (its whole picture) for its matte (coverage bytes, mw × mh over the whole frame),
- * with the look applied when one is given; null when the matte has no soft band or nothing sure on
- * either side of it. Valid until the next call.
+ * The edge-colour overlay of a frame (its whole picture) for its matte (coverage bytes, mw × mh
+ * over the whole frame), with the look applied when one is given; null when the matte has no soft
+ * band or nothing sure on either side of it. Valid until the next call.
  */
 export function edgeColourOverlay(frame: CanvasImageSource, matte: Uint8Array, mw: number, mh: number, look: readonly FilterOp[] | null): OffscreenCanvas | null {
   if (mw < 2 || mh < 2) return null;
@@ -82,6 +81,7 @@ export function edgeColourOverlay(frame: CanvasImageSource, matte: Uint8Array, m
   const out = b.image.data;
   for (let i = 0, j = 0; i < matte.length; i++, j += 4) {
     const byte = matte[i] ?? 0;
+    // Outside the soft band the overlay is clear.
     if (byte <= CLEAR_BYTE || byte >= SOLID_BYTE) {
       out[j + 3] = 0;
       continue;
