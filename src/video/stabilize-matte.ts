@@ -93,7 +93,11 @@ export function stabilizeMatte(
   for (let i = 0; i < out.length; i++) {
     const y = out[i] ?? 0;
     const p = history[i] ?? 0;
-    const q = stillMap && isStill(stillMap, i % w, Math.floor(i / w), w, h) ? held : Math.abs(y - p) > LARGE_CHANGE ? boosted : k;
+    // Where the picture stood still a large change (a hand fix, a real change of the cut) still
+    // follows at the base weight; only the small wobble is held.
+    const large = Math.abs(y - p) > LARGE_CHANGE;
+    const still = stillMap !== null && isStill(stillMap, i % w, Math.floor(i / w), w, h);
+    const q = still ? (large ? k : held) : large ? boosted : k;
     out[i] = q * y + (1 - q) * p;
   }
   const kept = out.slice();

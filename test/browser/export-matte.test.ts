@@ -184,7 +184,7 @@ describe('the flicker figure', () => {
     editor.harden = 0;
     const { counters, frame } = run(editor);
     const one = frame(100, 0);
-    const two = frame(104, 0.1);
+    const two = frame(107, 0.1);
     let sum = 0;
     for (let i = 0; i < one.length; i++) sum += Math.abs((two[i] ?? 0) - (one[i] ?? 0));
     expect(counters.sumDiff).toBeCloseTo(sum / one.length, 5);
