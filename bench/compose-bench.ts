@@ -63,6 +63,23 @@ function time(samples: number, settle: CanvasRenderingContext2D | OffscreenCanva
   return out;
 }
 
+/** Two kinds of work timed in alternation, so that both see the same load on a shared machine. */
+function timePair(samples: number, settle: OffscreenCanvasRenderingContext2D, a: () => void, b: () => void): [number[], number[]] {
+  const out: [number[], number[]] = [[], []];
+  a();
+  b();
+  settle.getImageData(0, 0, 1, 1);
+  for (let i = 0; i < samples; i++) {
+    [a, b].forEach((work, k) => {
+      const t0 = performance.now();
+      work();
+      settle.getImageData(0, 0, 1, 1);
+      out[k]!.push(performance.now() - t0);
+    });
+  }
+  return out;
+}
+
 window.runComposeBench = async (samples: number) => {
   status('Decoding a frame…');
   const still = await portraitFrame();
@@ -125,7 +142,15 @@ window.runComposeBench = async (samples: number) => {
   const options = { time: 0, transparent: false };
   plain();
   editor.reframe = 'original';
-  figures.push(figureOf('output frame 1080x1920, Original, colour background', time(samples, out.ctx, () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options))));
+  const [withEdges, plainEdges] = timePair(
+    samples,
+    out.ctx,
+    () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options),
+    () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, { ...options, plainEdges: true }),
+  );
+  figures.push(figureOf('output frame 1080x1920, Original, colour background', withEdges));
+  figures.push(figureOf('  the same with the soft band as the frame has it', plainEdges));
+  figures.push(figureOf('  edge colours added (per sample pair)', withEdges.map((v, i) => v - (plainEdges[i] ?? 0))));
   costly();
   editor.reframe = '9:16';
   figures.push(figureOf('output frame 1080x1920, 9:16, blur + shadow + look', time(samples, out.ctx, () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options))));

@@ -167,7 +167,7 @@ window.runPhotoBench = async (samples: number) => {
     for (const enhance of [false, true]) {
       ed.enhance = enhance;
       const name = `${kind}${enhance ? ' enhanced' : ''}`;
-      const parts: Record<string, number[]> = { total: [], compose: [], sharpen: [], encode: [] };
+      const parts: Record<string, number[]> = { total: [], compose: [], '  of which edge colours': [], sharpen: [], encode: [] };
       await ed.exportImage(kind);
       for (let i = 0; i < samples; i++) {
         status(`Export ${name} ${i + 1} of ${samples}…`);
@@ -178,6 +178,7 @@ window.runPhotoBench = async (samples: number) => {
         const t = ed._timings.export;
         if (!t) throw new Error('the export recorded no timings');
         parts.compose?.push(t.compose);
+        parts['  of which edge colours']?.push(t.edges);
         parts.sharpen?.push(t.sharpen);
         parts.encode?.push(t.encode);
       }

@@ -44,6 +44,8 @@ const AGREEING_IOU = 0.99;
 const FRAME_BUDGET_MS = 1000 / 30;
 // The Home pane copies the editor's preview on every third display frame.
 const HOME_MIRROR_EVERY_FRAMES = 3;
+// What the subject's own colours in the soft band may add to an output frame.
+const EDGE_BUDGET_MS = 5;
 
 /** @typedef {import('./bench-page.mjs').Figure} Figure */
 /** @typedef {{ loadMs: number, openReply: string, figures: Figure[] }} Report */
@@ -214,6 +216,7 @@ async function composeBench(browser, base) {
   printFigures(report.figures);
   const sharp = find(report.figures, 'renderComposite sharp, remove stage, colour background');
   const output = find(report.figures, 'output frame 1080x1920, Original, colour background');
+  const edges = find(report.figures, '  edge colours added (per sample pair)');
   console.log('');
   console.log('compositor summary');
   console.log(`  preview sharp: median ${fmt(sharp.median)}, ${(sharp.median / (1000 / 60)).toFixed(2)}x a 60 Hz display frame`);
@@ -227,6 +230,7 @@ async function composeBench(browser, base) {
   const perFrame = mirror.median / HOME_MIRROR_EVERY_FRAMES;
   console.log(`  Home mirror: median ${fmt(mirror.median)} a draw, one draw every ${HOME_MIRROR_EVERY_FRAMES} display frames: `
     + `${fmt(perFrame)} added a display frame, ${(perFrame / (1000 / 60)).toFixed(3)}x a 60 Hz frame (none while Home is hidden)`);
+  console.log(`  edge colours: median ${fmt(edges.median)} added to an output frame; budget ${EDGE_BUDGET_MS} ms`);
   await page.close();
 }
 

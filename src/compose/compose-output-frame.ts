@@ -9,6 +9,7 @@ import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface
 import type { FilterOp } from './filter-matrix';
 import { lookChain } from './look-chain';
 import { lookedPicture, lookedRgb } from './look-layers';
+import { drawEdgeOverlay, edgeColourOverlay } from './edge-overlay';
 import { paintBackground } from './paint-background';
 import { shadowSurface, wholeMask } from './shadow-layer';
 
@@ -55,6 +56,8 @@ export interface OutputFrameOptions {
   placement?: PlacedRect;
   /** The texts are left out (a preview that draws them itself at a finer size). */
   skipTexts?: boolean;
+  /** Leaves the soft band's colours as the frame has them: what the benchmark compares the edge work against. */
+  plainEdges?: boolean;
 }
 
 /** What the composition reads of the editor, as plain data (an export worker gets a copy of it). */
@@ -66,43 +69,52 @@ export interface OutputFrameTiming {
   enhMs: number;
 }
 
-/** The complement of a mask surface (alpha 255 − the mask's alpha), kept between frames as a buffer. */
+/** The mask's alpha bytes and their complement (alpha 255 − the mask's alpha), kept between frames as buffers. */
 interface MaskHole {
   surface: SurfaceWithContext;
   image: ImageData;
+  bytes: Uint8Array;
 }
 
 let hole: MaskHole | null = null;
 
-// The mask's own alpha bytes, complemented exactly, so the cut below multiplies by the same alpha.
-function maskHole(matte: OutputMatte): OffscreenCanvas {
+// The mask's own alpha bytes, read once: the edge colours follow them, and the cut below takes
+// their exact complement, so it multiplies by the same alpha.
+function readMask(matte: OutputMatte): MaskHole {
   const { w, h } = matte;
   if (!hole || hole.image.width !== w || hole.image.height !== h) {
-    hole = { surface: makeSurface(w, h), image: new ImageData(new Uint8ClampedArray(w * h * 4).fill(255), w, h) };
+    hole = { surface: makeSurface(w, h), image: new ImageData(new Uint8ClampedArray(w * h * 4).fill(255), w, h), bytes: new Uint8Array(w * h) };
   }
   const src = contextOf(matte.mask).getImageData(0, 0, w, h).data;
   const dst = hole.image.data;
-  for (let j = 3; j < dst.length; j += 4) dst[j] = 255 - src[j]!;
+  for (let i = 0, j = 3; i < hole.bytes.length; i++, j += 4) {
+    hole.bytes[i] = src[j]!;
+    dst[j] = 255 - src[j]!;
+  }
   hole.surface.ctx.putImageData(hole.image, 0, 0);
-  return hole.surface.canvas;
+  return hole;
 }
 
 /**
  * The source frame drawn into its placement with the mask's alpha; nothing outside the placement.
- * The alpha is applied by punching out the mask's complement ("destination-out"): the same product
- * as "destination-in" with the mask, but a bounded operation, which the canvas draws in place
+ * With `edges`, the soft band's colours are covered by the subject's own before the cut. The alpha
+ * is applied by punching out the mask's complement ("destination-out"): the same product as
+ * "destination-in" with the mask, but a bounded operation, which the canvas draws in place
  * instead of through a full-size layer (about 10 ms less per 1080 × 1920 frame here).
  */
-function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null): void {
-  if (look) {
-    const looked = lookedSubject(source, place, target.canvas.width, target.canvas.height, look);
-    if (looked) target.drawImage(looked.image, looked.rect.x, looked.rect.y, looked.rect.w, looked.rect.h);
-  } else {
+function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, edges: boolean): void {
+  const mask = readMask(matte);
+  const looked = look ? lookedSubject(source, place, target.canvas.width, target.canvas.height, look) : null;
+  if (looked) {
+    target.drawImage(looked.image, looked.rect.x, looked.rect.y, looked.rect.w, looked.rect.h);
+  } else if (!look) {
     const enlarges = place.w >= source.width && place.h >= source.height && target.imageSmoothingQuality === 'low';
     target.drawImage(enlarges && source.converted ? source.converted : source.image, place.x, place.y, place.w, place.h);
   }
+  const overlay = edges ? edgeColourOverlay(source.image, mask.bytes, matte.w, matte.h, look) : null;
+  if (overlay) drawEdgeOverlay(target, overlay, mask.bytes, matte.w, matte.h, place.x, place.y, place.w, place.h);
   target.globalCompositeOperation = 'destination-out';
-  target.drawImage(maskHole(matte), 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
+  target.drawImage(mask.surface.canvas, 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
   target.globalCompositeOperation = 'source-over';
 }
 
@@ -178,7 +190,7 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   if (isIdentityTransform(editor.subject)) {
     // Without a transform the subject is cut out on the output surface itself and everything else
     // is drawn behind it ("over" is associative), which spares a full-size layer per frame.
-    drawSubject(out, source, matte, place, look);
+    drawSubject(out, source, matte, place, look, !options.plainEdges);
     out.globalCompositeOperation = 'destination-over';
     if (shadow) out.drawImage(shadow, 0, 0, outW, outH);
     paintBackground(editor, out, outW, outH, source.image, 'destination-over', look);
@@ -187,7 +199,7 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   } else {
     const layer = makeSurface(outW, outH);
     layer.ctx.imageSmoothingQuality = 'low';
-    drawSubject(layer.ctx, source, matte, place, look);
+    drawSubject(layer.ctx, source, matte, place, look, !options.plainEdges);
     if (blackBehind) fillColour(out, black, outW, outH);
     paintBackground(editor, out, outW, outH, source.image, 'source-over', look);
     if (shadow) drawWithSubjectTransform(out, shadow, editor.subject, outW, outH);

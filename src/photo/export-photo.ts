@@ -39,7 +39,7 @@ function runInWorker(job: PhotoExportJob, onProgress: (fraction: number) => void
       resolve(null);
     };
     try {
-      worker.postMessage(job, [job.photo, job.mask, ...(job.blurSource ? [job.blurSource] : [])]);
+      worker.postMessage(job, [job.photo, job.mask, ...(job.editPhoto ? [job.editPhoto] : [])]);
     } catch {
       worker.terminate();
       resolve(null);
@@ -59,7 +59,7 @@ export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg', onProgre
   if (!photo || !ed.mask) throw new AppError('Open a photo first.');
   const R = ed.cropRect();
   const mask = await createImageBitmap(ed.mask);
-  const blurSource = ed.bg.type === 'blur' && ed.photo ? await createImageBitmap(ed.photo) : null;
+  const editPhoto = ed.photo ? await createImageBitmap(ed.photo) : null;
   const job: PhotoExportJob = {
     type: 'export',
     kind,
@@ -69,7 +69,7 @@ export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg', onProgre
     height: Math.max(1, Math.round(R.h * ed.oh)),
     mask,
     maskCrop: { x: R.x * ed.ew, y: R.y * ed.eh, w: R.w * ed.ew, h: R.h * ed.eh },
-    blurSource,
+    editPhoto,
     bg: { ...ed.bg, image: null },
     backgroundFile: ed.bg.type === 'image' ? ed._bgImageFile : null,
     shadow: { ...ed.shadow },

@@ -32,7 +32,7 @@ const FIRST_TIMESTAMP = 1;
 /** Where the time of the last load and the last export went, in milliseconds (for the speed figures). */
 export interface PhotoTimings {
   load?: { decode: number; scale: number; matte: number; cropPass: number; cleanup: number; render: number };
-  export?: { kind: 'png' | 'jpg'; compose: number; sharpen: number; encode: number };
+  export?: { kind: 'png' | 'jpg'; compose: number; edges: number; sharpen: number; encode: number };
 }
 
 /** Everything one loaded photo consists of; built aside and put in place only when the cut-out worked. */

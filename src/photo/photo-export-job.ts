@@ -7,6 +7,7 @@ import { AppError } from '../app/error-text';
 import { makeSmoothSurface, makeSurface, releaseSurface } from '../compose/make-surface';
 import { shadowSurface } from '../compose/shadow-layer';
 import { paintBackground } from './paint-background';
+import { cleanPhotoEdges } from './photo-edge-colour';
 import type { PhotoBackground, Region } from './photo-types';
 import { sharpenFrame } from './sharpen-frame';
 
@@ -24,8 +25,8 @@ export interface PhotoExportJob {
   /** The edit-size mask and the part of it under the crop, in its pixels. */
   mask: ImageBitmap;
   maskCrop: Region;
-  /** The edit-size photo the blur background blurs, when that background is chosen. */
-  blurSource: ImageBitmap | null;
+  /** The edit-size photo: the edge colours are taken from it, and the blur background blurs it. */
+  editPhoto: ImageBitmap | null;
   /** The background settings; its picture comes as its file, decoded in the worker. */
   bg: PhotoBackground;
   backgroundFile: Blob | null;
@@ -37,6 +38,7 @@ export interface PhotoExportJob {
 /** Milliseconds of each stage of an export. */
 export interface PhotoExportTimings {
   compose: number;
+  edges: number;
   sharpen: number;
   encode: number;
 }
@@ -71,29 +73,33 @@ export async function runPhotoExport(job: PhotoExportJob, onProgress: (fraction:
   const background = job.bg.type === 'image' && job.backgroundFile ? await createImageBitmap(job.backgroundFile) : null;
   let out: OffscreenCanvas | null = null;
   let mask: OffscreenCanvas | null = null;
-  let blurSource: OffscreenCanvas | null = null;
+  let editPhoto: OffscreenCanvas | null = null;
   try {
     // The edit-size pictures become surfaces, as the shared shadow and background painters take them.
     mask = surfaceOf(job.mask);
-    blurSource = job.blurSource ? surfaceOf(job.blurSource) : null;
+    editPhoto = job.editPhoto ? surfaceOf(job.editPhoto) : null;
+    const region = { mask, sx: maskCrop.x, sy: maskCrop.y, sw: maskCrop.w, sh: maskCrop.h };
     const t0 = performance.now();
     const o = makeSmoothSurface(W, H, job.enhance);
     out = o.canvas;
     const ctx = o.ctx;
     ctx.drawImage(job.photo, crop.x, crop.y, crop.w, crop.h, 0, 0, W, H);
+    const tEdges = performance.now();
+    // The edit-size photo is plenty for colours worked out at 512 px, and far cheaper to shrink than the full one.
+    if (editPhoto) cleanPhotoEdges(ctx, W, H, region, editPhoto);
+    const edges = performance.now() - tEdges;
     ctx.globalCompositeOperation = 'destination-in';
     ctx.drawImage(job.mask, maskCrop.x, maskCrop.y, maskCrop.w, maskCrop.h, 0, 0, W, H);
     // Behind the subject from here on: the shadow, the background, and for a JPEG (which has no
     // alpha) white under whatever is still see-through, rather than the encoder's black.
     ctx.globalCompositeOperation = 'destination-over';
     if (job.shadow.on) {
-      const region = { mask, sx: maskCrop.x, sy: maskCrop.y, sw: maskCrop.w, sh: maskCrop.h };
       const shadow = shadowSurface(region, { x: 0, y: 0, w: W, h: H }, W, H, job.shadow.strength);
       ctx.drawImage(shadow, 0, 0, W, H);
       releaseSurface(shadow);
     }
     const bg = { ...job.bg, image: background, imageW: background?.width ?? 0, imageH: background?.height ?? 0 };
-    paintBackground(ctx, W, H, bg, blurSource);
+    paintBackground(ctx, W, H, bg, job.bg.type === 'blur' ? editPhoto : null);
     if (job.kind === 'jpg') {
       ctx.fillStyle = JPG_FILL;
       ctx.fillRect(0, 0, W, H);
@@ -116,9 +122,9 @@ export async function runPhotoExport(job: PhotoExportJob, onProgress: (fraction:
       file = null;
     }
     if (!file || file.size === 0) throw new AppError(EXPORT_FAILED);
-    return { file, timings: { compose: t1 - t0, sharpen: t2 - t1, encode: performance.now() - t2 } };
+    return { file, timings: { compose: t1 - t0, edges, sharpen: t2 - t1, encode: performance.now() - t2 } };
   } finally {
     background?.close();
-    for (const surface of [out, mask, blurSource]) releaseSurface(surface);
+    for (const surface of [out, mask, editPhoto]) releaseSurface(surface);
   }
 }

@@ -14,6 +14,6 @@ handleMessages<PhotoExportJob>(async (job) => {
     reply = { type: 'error', message: errorText(error), own: error instanceof AppError, photo: job.photo };
   }
   job.mask.close();
-  job.blurSource?.close();
+  job.editPhoto?.close();
   postReply(reply, [job.photo]);
 });

@@ -8,7 +8,7 @@ import { foldPins } from './matte-hand-fixes';
 import { matteFrame, type FrameDraw, type RequestsAhead } from './matte-frame';
 import { pinArrays } from './matte-preview';
 import { smoothTemporal, thumbDifference } from './matte-temporal';
-import { stabilizeMatte, stabilizeSetting } from './stabilize-matte';
+import { stabilizeMatte, stabilizeSetting, stillMapOf, type StillMap } from './stabilize-matte';
 import { newMatteSurface } from './matte-surface';
 import { contextOf, type Context2D, type Surface } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
@@ -27,6 +27,11 @@ export interface ExportMatteState {
   thumb: Surface | null;
   prevRaw: Float32Array | null;
   prevSmooth: Float32Array | null;
+  /** The previous frame's finished grid, for the flicker figure of what the export writes. */
+  prevOut: Float32Array | null;
+  /** The previous frame's change-test thumbnail, and where this frame's picture stood still against it. */
+  prevThumb: Uint8ClampedArray | null;
+  still: StillMap | null;
   lastRawChange: number;
   mask: HTMLCanvasElement | null;
   maskImage: ImageData | null;
@@ -74,7 +79,7 @@ export function createExportMatteState(editor: VideoEditor): ExportMatteState {
 
 /** A chain state with no history, for a run of the chain that is not an export (the preview). */
 export function emptyMatteState(): ExportMatteState {
-  return { thumb: null, prevRaw: null, prevSmooth: null, lastRawChange: 1, mask: null, maskImage: null };
+  return { thumb: null, prevRaw: null, prevSmooth: null, prevOut: null, prevThumb: null, still: null, lastRawChange: 1, mask: null, maskImage: null };
 }
 
 /** All chain counters at 0. */
@@ -112,6 +117,62 @@ function maskSurface(state: ExportMatteState, w: number, h: number): { canvas: H
   return { canvas: state.mask, image: state.maskImage };
 }
 
+// A subject whose box covers less than this fraction of the frame is small: a whole-frame change
+// test hardly sees it move, so its mask is reused for one frame at most.
+const SMALL_SUBJECT_AREA = 0.15;
+// The subject's part of the change test reaches this far around its box (fraction of its size), at least one thumbnail pixel.
+const SUBJECT_MARGIN = 0.25;
+
+/** The thumbnail rectangle (x0, y0, x1, y1, exclusive ends) around a grid's cells above .5, with a margin; null when there are none. */
+function subjectThumbRect(grid: { alpha: Float32Array; w: number; h: number }, thumbPx: number): [number, number, number, number] | null {
+  const { alpha, w, h } = grid;
+  let x0 = w, y0 = h, x1 = -1, y1 = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if ((alpha[y * w + x] ?? 0) <= 0.5) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  if (x1 < 0) return null;
+  const mx = Math.max(1, ((x1 - x0 + 1) / w) * thumbPx * SUBJECT_MARGIN);
+  const my = Math.max(1, ((y1 - y0 + 1) / h) * thumbPx * SUBJECT_MARGIN);
+  return [
+    Math.max(0, Math.floor((x0 / w) * thumbPx - mx)),
+    Math.max(0, Math.floor((y0 / h) * thumbPx - my)),
+    Math.min(thumbPx, Math.ceil(((x1 + 1) / w) * thumbPx + mx)),
+    Math.min(thumbPx, Math.ceil(((y1 + 1) / h) * thumbPx + my)),
+  ];
+}
+
+// Whether the subject's own size and motion let the last engine result serve once more: the run
+// limit drops to one frame for a small subject, and the change around the subject, measured on its
+// own pixels, must stay under the same threshold as the whole frame's.
+function subjectAllowsReuse(
+  last: { alpha: Float32Array; w: number; h: number },
+  thumb: Uint8ClampedArray,
+  reference: Uint8ClampedArray | null,
+  threshold: number,
+  run: number,
+  maxRun: number,
+): boolean {
+  const rect = subjectThumbRect(last, THUMB_PX);
+  if (!rect || !reference) return run < maxRun;
+  const [x0, y0, x1, y1] = rect;
+  const small = ((x1 - x0) * (y1 - y0)) / (THUMB_PX * THUMB_PX) < SMALL_SUBJECT_AREA;
+  if (run >= (small ? Math.min(1, maxRun) : maxRun)) return false;
+  let sum = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let i = (y * THUMB_PX + x0) * 4, end = (y * THUMB_PX + x1) * 4; i < end; i += 4) {
+      sum += Math.abs((thumb[i] ?? 0) - (reference[i] ?? 0)) + Math.abs((thumb[i + 1] ?? 0) - (reference[i + 1] ?? 0)) + Math.abs((thumb[i + 2] ?? 0) - (reference[i + 2] ?? 0));
+    }
+  }
+  const n = (x1 - x0) * (y1 - y0);
+  return n > 0 && sum / (n * 3 * 255) < threshold;
+}
+
 // The last engine result when this frame is within the threshold of it and the run allows; else a new request.
 function reuseOrRequest(
   editor: VideoEditor,
@@ -123,7 +184,7 @@ function reuseOrRequest(
 ): { alpha: Float32Array; w: number; h: number } {
   const reuse = editor.reuse;
   const last = editor._lastSeg;
-  if (reuse.on && thumb && last && last.w > 0 && d < reuse.threshold && counters.run < reuse.maxRun) {
+  if (reuse.on && thumb && last && last.w > 0 && d < reuse.threshold && subjectAllowsReuse(last, thumb, editor._fdPrev, reuse.threshold, counters.run, reuse.maxRun)) {
     counters.reused += 1;
     counters.run += 1;
     return last;
@@ -164,9 +225,13 @@ export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, stat
   const d = thumb && editor._fdPrev ? thumbDifference(thumb, editor._fdPrev) : 1;
   counters.frames += 1;
   counters.diffSum += d;
+  state.still = thumb && state.prevThumb ? stillMapOf(thumb, state.prevThumb, THUMB_PX) : null;
+  state.prevThumb = thumb ? thumb.slice() : null;
   if (thumb && d > reuse.cut) {
     state.prevRaw = null;
     state.prevSmooth = null;
+    state.prevOut = null;
+    state.still = null;
   }
   const started = performance.now();
   try {
@@ -209,11 +274,6 @@ export function refineExportMatte(
     smoothTemporal(y, prevSmooth, state.lastRawChange, editor.smoothWeight, editor.changeWeight);
   }
   state.prevRaw = raw;
-  if (prevSmooth) {
-    const v = meanAbsDiff(y, prevSmooth);
-    counters.sumDiff += v;
-    counters.maxDiff = Math.max(counters.maxDiff, v);
-  }
   state.prevSmooth = y.slice();
 
   // Hand fixes drawn on a grid of another size would land in the wrong place: left out instead.
@@ -223,10 +283,17 @@ export function refineExportMatte(
   edgeShaping(y, w, h, editor.isolation, editor.feather, editor.harden, editor.harden > 0.001 ? readCategoryMap() : null);
 
   if (s > 0) {
-    const stable = stabilizeMatte(y, w, h, s, history.prev);
+    const stable = stabilizeMatte(y, w, h, s, history.prev, state.still);
     y = stable.grid;
     history.prev = stable.prev;
   }
+  // The change of the finished grid, after stabilisation: the flicker the exported file carries.
+  if (state.prevOut && state.prevOut.length === y.length) {
+    const v = meanAbsDiff(y, state.prevOut);
+    counters.sumDiff += v;
+    counters.maxDiff = Math.max(counters.maxDiff, v);
+  }
+  state.prevOut = y.slice();
   return y;
 }
 

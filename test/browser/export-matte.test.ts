@@ -23,17 +23,41 @@ function flatMask(byte: number): ShellReply {
   return { json: { ok: true, mask: base64Of(new Uint8Array(MW * MH).fill(byte)), w: MW, h: MH, gpu: true } };
 }
 
-function greyFrame(level: number, t: number): VideoSample {
+// A 160 × 90 frame painted by `paint`.
+function paintedFrame(t: number, paint: (ctx: CanvasRenderingContext2D) => void): VideoSample {
   const canvas = document.createElement('canvas');
   canvas.width = 160;
   canvas.height = 90;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no canvas');
-  ctx.fillStyle = `rgb(${level}, ${level}, ${level})`;
-  ctx.fillRect(0, 0, 160, 90);
+  paint(ctx);
   const sample = new VideoSample(canvas, { timestamp: t });
   samples.push(sample);
   return sample;
+}
+
+function greyFrame(level: number, t: number): VideoSample {
+  return paintedFrame(t, (ctx) => {
+    ctx.fillStyle = `rgb(${level}, ${level}, ${level})`;
+    ctx.fillRect(0, 0, 160, 90);
+  });
+}
+
+// A mask with one small subject: cells 7..8 of rows 3..4 (a 20 × 20 pixel square at 70, 30 of the frame).
+function smallSubjectMask(): ShellReply {
+  const bytes = new Uint8Array(MW * MH);
+  for (const y of [3, 4]) for (const x of [7, 8]) bytes[y * MW + x] = 255;
+  return { json: { ok: true, mask: base64Of(bytes), w: MW, h: MH, gpu: true } };
+}
+
+// A grey frame with a dark 20 × 20 square whose left edge is at x.
+function squareFrame(x: number, t: number): VideoSample {
+  return paintedFrame(t, (ctx) => {
+    ctx.fillStyle = 'rgb(100, 100, 100)';
+    ctx.fillRect(0, 0, 160, 90);
+    ctx.fillStyle = 'rgb(30, 30, 30)';
+    ctx.fillRect(x, 30, 20, 20);
+  });
 }
 
 function segmentCalls(): { args: unknown[] }[] {
@@ -114,11 +138,11 @@ describe('reuse and scene cuts', () => {
     editor.stabilizeStrength = 10; // k ≈ .942 and no speck removal or blur
     const { state, counters, frame } = run(editor);
     frame(100, 0);
-    frame(103, 0.1); // .0118: engine, no cut
+    frame(107, 0.1); // .0275: engine, no cut, and moving (not held as still)
     expect(counters.rawSum).toBeCloseTo(10 / 255, 4);
     const sumBefore = counters.sumDiff;
     expect(sumBefore).toBeGreaterThan(0);
-    const cut = frame(114, 0.2); // .043: scene cut
+    const cut = frame(118, 0.2); // .043: scene cut
     expect(counters.rawSum).toBeCloseTo(10 / 255, 4);
     expect(counters.sumDiff).toBe(sumBefore);
     expect(state.prevRaw?.[0]).toBeCloseTo(100 / 255, 5);
@@ -130,15 +154,53 @@ describe('reuse and scene cuts', () => {
   });
 });
 
+describe('reuse and the subject\'s size', () => {
+  test('a small subject that moves runs the engine although the whole frame changed less than the threshold', () => {
+    const editor = editorWithEngine([smallSubjectMask(), smallSubjectMask()]);
+    const { state, counters } = run(editor);
+    exportMatteFrame(editor, squareFrame(70, 0), state, counters);
+    exportMatteFrame(editor, squareFrame(75, 1 / 30), state, counters);
+    // The whole-frame figure alone would have reused: 5 × 20 × 2 pixels of 160 × 90 moved by 70 levels.
+    expect(counters.diffSum - 1).toBeLessThan(editor.reuse.threshold);
+    expect(counters).toMatchObject({ reused: 0, runs: 2 });
+  });
+
+  test('a small subject that stands still keeps a mask one frame old at most; a large one two', () => {
+    const small = editorWithEngine([smallSubjectMask(), smallSubjectMask()]);
+    const a = run(small);
+    for (let i = 0; i < 3; i++) exportMatteFrame(small, squareFrame(70, i / 30), a.state, a.counters);
+    expect(a.counters).toMatchObject({ reused: 1, runs: 2 });
+
+    const large = editorWithEngine([flatMask(255)]);
+    const b = run(large);
+    for (let i = 0; i < 3; i++) b.frame(100, i / 30);
+    expect(b.counters).toMatchObject({ reused: 2, runs: 1 });
+  });
+});
+
+describe('the flicker figure', () => {
+  test('the mean change counts the stabilised grid the export writes, not the engine\'s', () => {
+    const editor = editorWithEngine([flatMask(200), flatMask(100)]);
+    editor.harden = 0;
+    const { counters, frame } = run(editor);
+    const one = frame(100, 0);
+    const two = frame(107, 0.1);
+    let sum = 0;
+    for (let i = 0; i < one.length; i++) sum += Math.abs((two[i] ?? 0) - (one[i] ?? 0));
+    expect(counters.sumDiff).toBeCloseTo(sum / one.length, 5);
+    expect(counters.sumDiff).not.toBeCloseTo(counters.rawSum, 2);
+  });
+});
+
 describe('smoothing and stabilisation', () => {
-  // Two engine frames .0157 apart (no reuse, no cut), masks .784 then .392 everywhere.
+  // Two engine frames .0275 apart (no reuse, no cut, a change beyond still), masks .784 then .392 everywhere.
   function twoFrames(setup: (editor: VideoEditor) => void): Float32Array {
     const editor = editorWithEngine([flatMask(200), flatMask(100)]);
     editor.harden = 0;
     setup(editor);
     const { frame } = run(editor);
     frame(100, 0);
-    return frame(104, 0.1);
+    return frame(107, 0.1);
   }
   const a = 200 / 255;
   const b = 100 / 255;

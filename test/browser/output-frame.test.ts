@@ -359,3 +359,69 @@ describe('subject transform', () => {
     expect(ctx.getImageData(0, 0, 40, 30).data).toEqual(l.getImageData(0, 0, 40, 30).data);
   });
 });
+
+describe('the subject\'s own colour in the soft edge', () => {
+  // A warm disc on pure green, its 144 × 256 matte soft over three cells, the frame 540 × 960
+  // made from the matte stretched as the canvas stretches it: each edge pixel a·red + (1 − a)·green.
+  const MW = 144;
+  const MH = 256;
+  const W = 540;
+  const H = 960;
+  function discMatte(): OutputMatte {
+    const alpha = new Float32Array(MW * MH);
+    const { canvas, ctx } = makeSurface(MW, MH, true);
+    const image = ctx.createImageData(MW, MH);
+    for (let y = 0; y < MH; y++) {
+      for (let x = 0; x < MW; x++) {
+        const d = Math.hypot(x - MW / 2, (y - MH / 2) * (MW / MH) * (H / W));
+        const a = Math.min(1, Math.max(0, (40 - d) / 3));
+        alpha[y * MW + x] = a;
+        image.data.set([255, 255, 255, Math.round(a * 255)], (y * MW + x) * 4);
+      }
+    }
+    ctx.putImageData(image, 0, 0);
+    return { alpha, w: MW, h: MH, mask: canvas };
+  }
+  function discOnGreen(matte: OutputMatte): OffscreenCanvas {
+    const { canvas, ctx } = makeSurface(W, H, true);
+    ctx.fillStyle = '#00ff00';
+    ctx.fillRect(0, 0, W, H);
+    const person = makeSurface(W, H);
+    person.ctx.fillStyle = '#d2691e';
+    person.ctx.fillRect(0, 0, W, H);
+    person.ctx.globalCompositeOperation = 'destination-in';
+    person.ctx.imageSmoothingQuality = 'low';
+    person.ctx.drawImage(matte.mask, 0, 0, W, H);
+    ctx.drawImage(person.canvas, 0, 0);
+    return canvas;
+  }
+  function greenExcessInBand(plainEdges: boolean): number {
+    const editor = newEditor();
+    editor.bg.type = 'white';
+    const matte = discMatte();
+    const source = discOnGreen(matte);
+    const { ctx } = makeSurface(W, H, true);
+    composeOutputFrame(editor, ctx, { image: source, width: W, height: H }, matte, W, H, { time: 0, transparent: false, plainEdges });
+    const out = ctx.getImageData(0, 0, W, H).data;
+    const coverage = makeSurface(W, H, true);
+    coverage.ctx.imageSmoothingQuality = 'low';
+    coverage.ctx.drawImage(matte.mask, 0, 0, W, H);
+    const a = coverage.ctx.getImageData(0, 0, W, H).data;
+    let sum = 0;
+    let n = 0;
+    for (let i = 0; i < W * H; i++) {
+      const cover = a[i * 4 + 3] ?? 0;
+      if (cover <= 5 || cover >= 250) continue;
+      sum += Math.max(0, (out[i * 4 + 1] ?? 0) - Math.max(out[i * 4] ?? 0, out[i * 4 + 2] ?? 0));
+      n++;
+    }
+    return sum / n;
+  }
+
+  test('over a new background the old green does not show round the subject', () => {
+    const plain = greenExcessInBand(true);
+    const clean = greenExcessInBand(false);
+    expect(plain).toBeGreaterThan(10);
+    expect(clean).toBeLessThanOrEqual(2);
+  });
+});

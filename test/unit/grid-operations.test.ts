@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { boxBlurGrid, edgeShaping } from '../../src/video/edge-shaping';
 import { categoryAt, fiveTapBlur, isolatedPixelRemoval, smoothstepRemap, type CategoryGrid } from '../../src/video/grid-operations';
-import { stabilizeMatte, stabilizeSetting, stabilizeWeight } from '../../src/video/stabilize-matte';
+import { stabilizeMatte, stabilizeSetting, stabilizeWeight, stillMapOf } from '../../src/video/stabilize-matte';
 
 // A w × h grid from rows of numbers, top to bottom.
 function grid(rows: number[][]): Float32Array {
@@ -238,5 +238,31 @@ describe('stabilisation', () => {
     const { grid: out } = stabilizeMatte(g, 11, 11, s, null);
     expect(out[2 * 11 + 2]).toBeCloseTo(lone, 5);
     expect((out[6 * 11 + 8] ?? 0) > 0).toBe(blurred === 1);
+  });
+
+  // 4 × 4 RGBA thumbnails: the same grey, with one pixel changed by `level` per channel.
+  function thumbs(level: number): [Uint8ClampedArray, Uint8ClampedArray] {
+    const prev = new Uint8ClampedArray(4 * 4 * 4).fill(100);
+    const now = prev.slice();
+    now.set([100 + level, 100 + level, 100 + level], (0 * 4 + 0) * 4);
+    return [now, prev];
+  }
+
+  test('a thumbnail pixel that moved, and its neighbours, are not still; codec noise of a few levels is', () => {
+    const [moved, prev] = thumbs(40);
+    const map = stillMapOf(moved, prev, 4);
+    expect(Array.from(map?.still ?? [])).toEqual([0, 0, 1, 1, 0, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    const [noisy, same] = thumbs(3);
+    expect(stillMapOf(noisy, same, 4)?.still.every((v) => v === 1)).toBe(true);
+  });
+
+  test('where the picture stood still the new frame weighs far less; where it moved, as much as without the map', () => {
+    // A 4 × 1 grid over a 4 × 4 map: its left half lies over moved pixels.
+    const [moved, prev] = thumbs(40);
+    const map = stillMapOf(moved, prev, 4);
+    const k = stabilizeWeight(0.1);
+    const { prev: kept } = stabilizeMatte(Float32Array.of(0.5, 0.5, 0.5, 0.5), 4, 1, 0.1, Float32Array.of(0.3, 0.3, 0.3, 0.3), map);
+    expect(kept[0]).toBeCloseTo(k * 0.5 + (1 - k) * 0.3, 5);
+    expect(kept[3]).toBeCloseTo(0.15 * k * 0.5 + (1 - 0.15 * k) * 0.3, 5);
   });
 });

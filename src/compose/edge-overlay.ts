@@ -1,0 +1,97 @@
+// The subject's own colour in the soft band of an output frame, as a small overlay at the matte's
+// size: the frame is shrunk to the matte, the band's colours are unmixed there from the old
+// background, and the overlay carries them with a weight that grows as the coverage falls. Drawn
+// stretched over the frame before the mask cuts it, it covers the old background's share of the
+// edge pixels and leaves the subject's own detail where the coverage is near full. Reading back a
+// whole 1080-wide frame to unmix every pixel cost 30 ms or more a frame; this reads and writes only
+// the matte's few thousand cells, and the canvas does the stretching.
+
+import { applyFilterChain } from './apply-look';
+import { CLEAR_BYTE, cleanEdgeColours, SOLID_BYTE } from './edge-colour';
+import type { FilterOp } from './filter-matrix';
+import { makeSmoothSurface, type Context2D, type SurfaceWithContext } from './make-surface';
+
+// The overlay's weight is 1 − a^8: full at low coverage, about half at a = .92, nearly nothing near 1.
+const DETAIL_POWER = 8;
+
+interface OverlayBuffers {
+  frame: SurfaceWithContext;
+  overlay: SurfaceWithContext;
+  image: ImageData;
+}
+
+// Kept between frames of one size, one set per thread.
+let buffers: OverlayBuffers | null = null;
+
+function buffersFor(w: number, h: number): OverlayBuffers {
+  if (!buffers || buffers.image.width !== w || buffers.image.height !== h) {
+    buffers = { frame: makeSmoothSurface(w, h, true), overlay: makeSmoothSurface(w, h, true), image: new ImageData(w, h) };
+  }
+  return buffers;
+}
+
+// Rows of cells per strip of the clip that keeps the stretched overlay to the band.
+const STRIP_CELLS = 8;
+
+/**
+ * Draws the overlay stretched over the rectangle (x, y, w, h) of the target, clipped to strips
+ * around the band: drawn whole, the mostly clear overlay cost as much as the frame itself.
+ */
+export function drawEdgeOverlay(target: Context2D, overlay: OffscreenCanvas, matte: Uint8Array, mw: number, mh: number, x: number, y: number, w: number, h: number): void {
+  const sx = w / mw;
+  const sy = h / mh;
+  const clip = new Path2D();
+  for (let r0 = 0; r0 < mh; r0 += STRIP_CELLS) {
+    const r1 = Math.min(mh, r0 + STRIP_CELLS);
+    let c0 = mw;
+    let c1 = -1;
+    for (let r = r0; r < r1; r++) {
+      for (let c = 0; c < mw; c++) {
+        const byte = matte[r * mw + c] ?? 0;
+        if (byte <= CLEAR_BYTE || byte >= SOLID_BYTE) continue;
+        if (c < c0) c0 = c;
+        if (c > c1) c1 = c;
+      }
+    }
+    if (c1 < 0) continue;
+    // One cell more each way: the stretched overlay reaches half a cell past its cells' centres.
+    const left = Math.floor(x + (c0 - 1) * sx);
+    const top = Math.floor(y + (r0 - 1) * sy);
+    clip.rect(left, top, Math.ceil(x + (c1 + 2) * sx) - left, Math.ceil(y + (r1 + 1) * sy) - top);
+  }
+  target.save();
+  target.clip(clip);
+  target.drawImage(overlay, 0, 0, mw, mh, x, y, w, h);
+  target.restore();
+}
+
+/**
+ * The edge-colour overlay of a frame (its whole picture) for its matte (coverage bytes, mw × mh
+ * over the whole frame), with the look applied when one is given; null when the matte has no soft
+ * band or nothing sure on either side of it. Valid until the next call.
+ */
+export function edgeColourOverlay(frame: CanvasImageSource, matte: Uint8Array, mw: number, mh: number, look: readonly FilterOp[] | null): OffscreenCanvas | null {
+  if (mw < 2 || mh < 2) return null;
+  const b = buffersFor(mw, mh);
+  b.frame.ctx.clearRect(0, 0, mw, mh);
+  // The whole picture is the whole frame, whatever its pixel size.
+  b.frame.ctx.drawImage(frame, 0, 0, mw, mh);
+  const pixels = b.frame.ctx.getImageData(0, 0, mw, mh).data;
+  if (!cleanEdgeColours(pixels, mw, mh, matte, mw, mh, { ox: 0, oy: 0, kx: 1, ky: 1 })) return null;
+  const out = b.image.data;
+  for (let i = 0, j = 0; i < matte.length; i++, j += 4) {
+    const byte = matte[i] ?? 0;
+    // Outside the soft band the overlay is clear.
+    if (byte <= CLEAR_BYTE || byte >= SOLID_BYTE) {
+      out[j + 3] = 0;
+      continue;
+    }
+    out[j] = pixels[j] ?? 0;
+    out[j + 1] = pixels[j + 1] ?? 0;
+    out[j + 2] = pixels[j + 2] ?? 0;
+    out[j + 3] = Math.round((1 - (byte / 255) ** DETAIL_POWER) * 255);
+  }
+  if (look) applyFilterChain(out, look);
+  b.overlay.ctx.putImageData(b.image, 0, 0);
+  return b.overlay.canvas;
+}
