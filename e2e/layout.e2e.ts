@@ -25,19 +25,24 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (box && (box.left < -0.5 || box.right > width + 0.5)) faults.push(`${name(el)} runs off the screen (${Math.round(box.left)}..${Math.round(box.right)})`);
     }
     // Two controls over each other is a fault when both scroll with the pane or both stay put: a
-    // control passing under the fixed footer while the pane scrolls is not.
-    const controls: { el: Element; box: DOMRect; inPane: boolean }[] = [];
+    // control passing under the fixed footer or the sticky preview while the pane scrolls is not.
+    const layer = (el: Element): string => {
+      const stage = el.closest('.video-stage');
+      if (stage && getComputedStyle(stage).position === 'sticky') return 'stage';
+      return el.closest('.panes') ? 'pane' : 'fixed';
+    };
+    const controls: { el: Element; box: DOMRect; layer: string }[] = [];
     for (const el of document.querySelectorAll('button, input:not([type="file"]), select, textarea, [role="switch"]')) {
       const box = shown(el);
       if (!box) continue;
-      controls.push({ el, box, inPane: el.closest('.panes') !== null });
+      controls.push({ el, box, layer: layer(el) });
       if (el.scrollWidth > el.clientWidth + 1) faults.push(`${name(el)} cuts its text off`);
     }
     for (let i = 0; i < controls.length; i += 1) {
       for (let j = i + 1; j < controls.length; j += 1) {
         const a = controls[i]!;
         const b = controls[j]!;
-        if (a.inPane !== b.inPane || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (a.layer !== b.layer || a.el.contains(b.el) || b.el.contains(a.el)) continue;
         const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
         const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
         if (w > 1 && h > 1) faults.push(`${name(a.el)} overlaps ${name(b.el)}`);
