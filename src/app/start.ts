@@ -23,6 +23,8 @@ import { wireSettingsPage } from '../shell/settings-page';
 import { wireEngineLine } from '../shell/engine-line';
 import { buildTestTools, startDiagnostics } from '../shell/start-diagnostics';
 import { applyStoredTheme } from '../shell/theme';
+import { setLangRow } from '../shell/language-row';
+import { wireComposedTextRewrites } from '../shell/rewrite-composed-texts';
 
 /** Whether the page was opened with the "debug" flag. */
 export let debugFlag = false;
@@ -78,4 +80,6 @@ export function startApp(): void {
   armBootCheck();
   wireSettingsPage(ui);
   buildTestTools(debugFlag);
+  wireComposedTextRewrites();
+  setLangRow();
 }
