@@ -4,7 +4,7 @@
 import { readPreference, writePreference } from '../app/preferences';
 import { languageOf, markLanguage, type Language } from './current-language';
 import { isArabic } from './is-arabic';
-import { TRANSLATED_ATTRIBUTES, translatePage } from './translate-page';
+import { TRANSLATED_ATTRIBUTES, translateChanged, translatePage } from './translate-page';
 
 /** The preference that holds the chosen language. */
 export const LANGUAGE_KEY = 'quarlo-lang';
@@ -12,23 +12,35 @@ export const LANGUAGE_KEY = 'quarlo-lang';
 export const LANGUAGE_EVENT = 'quarlo:language';
 
 let watcher: MutationObserver | null = null;
+// What changed since the last pass. Everything else was translated already, so a pass over these
+// alone leaves the page as a pass over the whole page would, at a small part of the cost.
+const changed = new Set<Node>();
 let passPending = false;
 
 function runPendingPass(): void {
   passPending = false;
+  const nodes = [...changed];
+  changed.clear();
   if (!isArabic()) return;
-  translatePage();
+  translateChanged(nodes);
   // The pass's own changes need no second pass.
   watcher?.takeRecords();
 }
 
+function noteChanges(records: MutationRecord[]): void {
+  if (!isArabic()) return;
+  for (const record of records) {
+    if (record.type === 'childList') record.addedNodes.forEach((node) => changed.add(node));
+    else changed.add(record.target);
+  }
+  if (passPending) return;
+  passPending = true;
+  requestAnimationFrame(runPendingPass);
+}
+
 function watchPage(): void {
   if (watcher) return;
-  watcher = new MutationObserver(() => {
-    if (!isArabic() || passPending) return;
-    passPending = true;
-    requestAnimationFrame(runPendingPass);
-  });
+  watcher = new MutationObserver(noteChanges);
   watcher.observe(document.body, {
     childList: true,
     subtree: true,
@@ -47,7 +59,9 @@ export function setLanguage(lang: unknown): void {
   translatePage();
   if (language === 'ar') {
     watchPage();
+    // The whole page has just been translated.
     watcher?.takeRecords();
+    changed.clear();
   }
   window.dispatchEvent(new CustomEvent<Language>(LANGUAGE_EVENT, { detail: language }));
 }

@@ -9,6 +9,7 @@ export const TRANSLATED_ATTRIBUTES = ['aria-label', 'placeholder', 'title'] as c
 
 // Their contents are never translated: code, preformatted text (the diagnostics) and typed text.
 const SKIPPED_KINDS = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'CODE', 'PRE']);
+const SKIPPED_SELECTOR = [...SKIPPED_KINDS].join(',');
 
 /** What a translated text item showed in English, and the Arabic put in its place. */
 interface RememberedText {
@@ -58,26 +59,31 @@ function restoreAttributes(element: Element): void {
   }
 }
 
-function isSkipped(element: Element): boolean {
-  return SKIPPED_KINDS.has(element.tagName);
-}
-
-function translateTree(root: Element): void {
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-    acceptNode: (node) => (node instanceof Element && isSkipped(node) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
-  });
-  for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
-    if (node instanceof Text) translateText(node);
-    else if (node instanceof Element) translateAttributes(node);
+// A plain walk over the children: a tree walker with a filter calls back into script for every
+// node and costs about 30 times as much, on every frame in which the page changes.
+function translateTree(element: Element): void {
+  translateAttributes(element);
+  for (let child = element.firstChild; child; child = child.nextSibling) {
+    if (child instanceof Text) translateText(child);
+    else if (child instanceof Element && !SKIPPED_KINDS.has(child.tagName)) translateTree(child);
   }
 }
 
 /** Gives every remembered English text and attribute under the element back, and forgets the copies. */
-export function restoreEnglish(root: Element): void {
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-  for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
-    if (node instanceof Text) restoreText(node);
-    else if (node instanceof Element) restoreAttributes(node);
+export function restoreEnglish(element: Element): void {
+  restoreAttributes(element);
+  for (let child = element.firstChild; child; child = child.nextSibling) {
+    if (child instanceof Text) restoreText(child);
+    else if (child instanceof Element) restoreEnglish(child);
+  }
+}
+
+/** Translates texts and attributes that changed: each node with what it holds, unless it lies inside a skipped kind. */
+export function translateChanged(nodes: Iterable<Node>): void {
+  for (const node of nodes) {
+    if (!node.isConnected || node.parentElement?.closest(SKIPPED_SELECTOR)) continue;
+    if (node instanceof Text) translateText(node);
+    else if (node instanceof Element && !SKIPPED_KINDS.has(node.tagName)) translateTree(node);
   }
 }
 

@@ -81,10 +81,14 @@ describe('translating the page', () => {
       .toEqual(['Undo', false, 'Type a line, then Add', false]);
   });
 
-  test('code, preformatted text and typed text stay English, and so does a text without an entry', () => {
-    page('<pre id="a">Projects</pre><code id="b">Projects</code><textarea id="c">Projects</textarea><p id="d">Frame and look</p>');
+  test('code, preformatted text and typed text stay English, also when written later, and so does a text without an entry', async () => {
+    page('<pre id="a">Projects</pre><code id="b">Projects</code><textarea id="c">Projects</textarea><p id="d">Frame and look</p><pre id="e"></pre>');
     setLanguage('ar');
     expect(['a', 'b', 'c', 'd'].map(text)).toEqual(['Projects', 'Projects', 'Projects', 'Frame and look']);
+    document.getElementById('e')!.textContent = 'Export';
+    document.getElementById('a')!.append(Object.assign(document.createElement('span'), { id: 'f', textContent: 'Export' }));
+    await nextFrame();
+    expect([text('e'), text('f')]).toEqual(['Export', 'Export']);
   });
 
   test('a text written later shows Arabic on the next display frame, every change of a frame in one pass', async () => {
@@ -129,7 +133,7 @@ describe('translating the page', () => {
   test('switching to English gives back what the app wrote last, not an older English text', async () => {
     page('<p id="a">Play</p><p id="b">Play</p><button id="c" aria-label="Play"></button>');
     setLanguage('ar');
-    const [a, b, c] = ['a', 'b', 'c'].map((id) => document.getElementById(id)!);
+    const [a, b, c] = [document.getElementById('a')!, document.getElementById('b')!, document.getElementById('c')!];
     // The same text items written over in place: a with another key, b with a composed text.
     (a.firstChild as Text).data = 'Export';
     (b.firstChild as Text).data = '\u20663.0s\u2069 · يحتفظ بـ';
