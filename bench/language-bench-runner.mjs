@@ -16,13 +16,14 @@ const FRAME_MS = 1000 / 60;
  * In the page: on each of `frames` display frames writes the progress label as the export does and
  * times what runs between two frame callbacks that the watcher's frame callback falls between.
  * @param {number} frames
+ * @returns {Promise<{ gaps: number[], nodes: number }>}
  */
 function timeLabelFrames(frames) {
   const label = document.getElementById('videoProgressLabel');
   if (!label) throw new Error('the page has no progress label');
   /** @type {number[]} */
   const gaps = [];
-  return new Promise((resolve) => {
+  return new Promise((/** @type {(result: { gaps: number[], nodes: number }) => void} */ resolve) => {
     let frame = 0;
     /** @type {number} */
     let before = 0;
@@ -65,7 +66,6 @@ export async function languageBench(browser) {
     for (let round = 0; round < ROUNDS; round++) {
       for (const [app, into] of /** @type {const} */ ([[arabic, inArabic], [english, inEnglish]])) {
         await app.page.bringToFront();
-        /** @type {{ gaps: number[], nodes: number }} */
         const result = await app.page.evaluate(timeLabelFrames, FRAMES);
         into.push(...result.gaps);
         nodes = result.nodes;
