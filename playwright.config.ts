@@ -2,6 +2,13 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from './scripts/chromium-path.mjs';
 
 const PORT = Number(process.env.E2E_PORT ?? 4317);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+
+/**
+ * The interface starts in Arabic unless a language is stored. Tests read the English texts, so the
+ * app's origin starts with English stored; tests of the Arabic interface start with nothing stored.
+ */
+const ENGLISH_STORED = { cookies: [], origins: [{ origin: ORIGIN, localStorage: [{ name: 'quarlo-lang', value: 'en' }] }] };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,7 +18,8 @@ export default defineConfig({
   workers: 4,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
+    baseURL: ORIGIN,
+    storageState: ENGLISH_STORED,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },

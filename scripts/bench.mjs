@@ -12,6 +12,7 @@ import { batchBench } from '../bench/batch-bench-runner.mjs';
 import { exportBench } from '../bench/export-bench-runner.mjs';
 import { startBench } from '../bench/start-bench-runner.mjs';
 import { projectionBench } from '../bench/projection-bench-runner.mjs';
+import { languageBench } from '../bench/language-bench-runner.mjs';
 import { find, fmt, printFigures, runBenchPage } from './bench-page.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -308,7 +309,7 @@ async function main() {
   try {
     if (!base) throw new Error('the benchmark server has no address');
     /** @type {Record<string, (browser: import('playwright').Browser, base: string) => Promise<void>>} */
-    const benches = { bridge: bridgeBench, host: hostBench, photo: photoBench, brush: brushBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench, projection: (b) => projectionBench(b), batch: (b) => batchBench(b) };
+    const benches = { bridge: bridgeBench, host: hostBench, photo: photoBench, brush: brushBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench, projection: (b) => projectionBench(b), batch: (b) => batchBench(b), language: (b) => languageBench(b) };
     // `npm run bench -- export compose` runs only those; no names run them all.
     const wanted = process.argv.slice(2);
     const unknown = wanted.filter((name) => !(name in benches));

@@ -31,6 +31,8 @@ import { buildTestTools, startDiagnostics } from '../shell/start-diagnostics';
 import { applyStoredTheme } from '../shell/theme';
 import { wireHomeStudio } from '../shell/home-studio';
 import { wireVideoSteps } from '../shell/video-steps';
+import { setLangRow } from '../shell/language-row';
+import { wireComposedTextRewrites } from '../shell/rewrite-composed-texts';
 
 /** Whether the page was opened with the "debug" flag. */
 export let debugFlag = false;
@@ -90,4 +92,6 @@ export function startApp(): void {
   armBootCheck();
   wireSettingsPage(ui);
   buildTestTools(debugFlag);
+  wireComposedTextRewrites();
+  setLangRow();
 }

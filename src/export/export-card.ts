@@ -2,6 +2,7 @@
 // the export and cancel buttons with the progress bar, and "Share".
 
 import { chainAfter } from '../app/chain-after';
+import { bidiIsolate } from '../shell/bidi-isolate';
 import { isArabic } from '../shell/is-arabic';
 import { errorText } from '../app/error-text';
 import { markChips, maybeId } from '../app/dom';
@@ -26,11 +27,6 @@ const TIME_LEFT_FROM_FRACTION = 0.03;
 /** …and once the export has run this long. */
 const TIME_LEFT_FROM_MS = 1500;
 
-// U+2066 … U+2069 keep a number with its unit in reading order inside an Arabic sentence.
-function isolate(text: string): string {
-  return `\u2066${text}\u2069`;
-}
-
 function videoEditor(): VideoEditor | null {
   return getRegistry()?.video ?? null;
 }
@@ -42,7 +38,7 @@ export function showEngineLine(): void {
   if (!line || !editor) return;
   const arabic = isArabic();
   const ms = Math.round(editor.frameMs ?? 0);
-  const suffix = ms > 0 ? (arabic ? ` · حوالي ${isolate(`${ms} ms`)} للإطار` : ` · about ${ms} ms a frame`) : '';
+  const suffix = ms > 0 ? (arabic ? ` · حوالي ${bidiIsolate(`${ms} ms`)} للإطار` : ` · about ${ms} ms a frame`) : '';
   let text: string;
   let warn = false;
   if (!editor.nativeInfo) {
@@ -95,7 +91,7 @@ export function showExportEstimate(): void {
   const line = maybeId('exportEst');
   const editor = videoEditor();
   if (line && editor) {
-    const { text, warn } = estimateLine(editor.limits(), isArabic(), isolate);
+    const { text, warn } = estimateLine(editor.limits(), isArabic(), bidiIsolate);
     line.textContent = text;
     line.classList.toggle('warn', warn);
   }

@@ -6,9 +6,6 @@ import type { VideoEditor } from '../video/video-editor';
 import { decodeSoundAtDeviceRate } from './decode-sound';
 import { measureLufs } from './measure-lufs';
 
-const LRI = '\u2066';
-const PDI = '\u2069';
-
 /** The clip's loudness in LUFS, or null without a clip, without decodable sound or without a gated block. */
 export async function measureClipLoudness(editor: Pick<VideoEditor, 'file'>): Promise<number | null> {
   const file = editor.file;
@@ -20,9 +17,8 @@ export async function measureClipLoudness(editor: Pick<VideoEditor, 'file'>): Pr
   }
 }
 
-/** The meta line with the loudness: "{w}×{h} · {d}s · {L} LUFS", each value isolated in Arabic. */
-export function loudnessMetaLine(vw: number, vh: number, duration: number, lufs: number, arabic: boolean): string {
-  const iso = (text: string): string => (arabic ? LRI + text + PDI : text);
+/** The meta line with the loudness: "{w}×{h} · {d}s · {L} LUFS", each value passed through `iso` (isolated in Arabic). */
+export function loudnessMetaLine(vw: number, vh: number, duration: number, lufs: number, iso: (text: string) => string): string {
   return `${iso(`${vw}×${vh}`)} · ${iso(`${fixedDigits(duration, 1)}s`)} · ${iso(`${fixedDigits(lufs, 1)} LUFS`)}`;
 }
 

@@ -1,4 +1,6 @@
-/** Whether the interface is in Arabic: the page's language is set on the root element when it is applied. */
-export function isArabic(): boolean {
-  return document.documentElement.lang.toLowerCase().startsWith('ar');
+import { currentLanguage } from './current-language';
+
+/** Whether the language (the interface's current one when none is given) is Arabic. */
+export function isArabic(lang: string = currentLanguage()): boolean {
+  return lang === 'ar';
 }

@@ -2,7 +2,7 @@
 // returns to them whenever nothing else is to be said (after loading, at speed 1, without joins).
 
 import { loudnessMetaLine } from '../export/measure-clip-loudness';
-import { isArabic } from '../shell/is-arabic';
+import { bidiIsolate } from '../shell/bidi-isolate';
 import { fixedDigits } from './fixed-digits';
 import type { VideoEditor } from './video-editor';
 
@@ -15,7 +15,7 @@ export function clipMetaLine(vw: number, vh: number, duration: number, hasAudio:
 export function clipFactsLine(editor: VideoEditor): string {
   const { vw, vh, duration } = editor;
   if (!editor.file || !vw || !vh || !duration) return '';
-  if (editor.lufsIn !== null) return loudnessMetaLine(vw, vh, duration, editor.lufsIn, isArabic());
+  if (editor.lufsIn !== null) return loudnessMetaLine(vw, vh, duration, editor.lufsIn, bidiIsolate);
   return clipMetaLine(vw, vh, duration, editor.hasAudio === true);
 }
 

@@ -4,6 +4,8 @@
 import { maybeId } from '../app/dom';
 import { showExportEstimate } from '../export/export-card';
 import { MAX_SEC } from '../export/export-limits';
+import { bidiIsolate } from '../shell/bidi-isolate';
+import { isArabic } from '../shell/is-arabic';
 import { fixedDigits } from './fixed-digits';
 import { showPlayState } from './playback';
 import type { VideoEditor } from './video-editor';
@@ -30,12 +32,13 @@ function windowOf(editor: VideoEditor): { start: number; end: number } {
   return trim && trim.end > 0 ? { start: trim.start, end: trim.end } : { start: 0, end: duration };
 }
 
-/** "{playhead}s · keeps {kept}s of {duration}s", every time divided by the speed, as the clip plays and exports. */
+/** "{playhead}s · keeps {kept}s of {duration}s" (in Arabic with each time isolated), every time divided by the speed, as the clip plays and exports. */
 export function timelineText(editor: VideoEditor): string {
   const win = windowOf(editor);
   const speed = editor.speed || 1;
-  const at = (sec: number): string => `${fixedDigits(sec / speed, 1)}s`;
-  return `${at(editor.playhead ?? 0)} · keeps ${at(win.end - win.start)} of ${at(editor.duration ?? 0)}`;
+  const at = (sec: number): string => bidiIsolate(`${fixedDigits(sec / speed, 1)}s`);
+  const [playhead, kept, duration] = [at(editor.playhead ?? 0), at(win.end - win.start), at(editor.duration ?? 0)];
+  return isArabic() ? `${playhead} · يحتفظ بـ ${kept} من ${duration}` : `${playhead} · keeps ${kept} of ${duration}`;
 }
 
 function pct(fraction: number): string {

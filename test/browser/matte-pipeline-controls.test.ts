@@ -3,6 +3,7 @@ import cards from '../../src/resources/panes/video-matte-cards.html?raw';
 import { createNotifier } from '../../src/app/notifier';
 import { wireMatteControls } from '../../src/video/matte-controls';
 import { VideoEditor } from '../../src/video/video-editor';
+import { markLanguage } from '../../src/shell/current-language';
 
 let host: HTMLElement;
 let editor: VideoEditor;
@@ -35,7 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   host.remove();
-  document.documentElement.lang = 'en';
+  markLanguage('en');
 });
 
 describe('the matte cards', () => {
@@ -104,7 +105,7 @@ describe('the matte cards', () => {
     button.click();
     expect(editor.enhance).toBe(true);
     expect([button.textContent, button.getAttribute('aria-pressed')]).toEqual(['Enhance quality: on', 'true']);
-    document.documentElement.lang = 'ar';
+    markLanguage('ar');
     button.click();
     expect(editor.enhance).toBe(false);
     expect([button.textContent, button.getAttribute('aria-pressed')]).toEqual(['تحسين الجودة: متوقف', 'false']);

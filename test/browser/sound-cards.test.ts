@@ -7,6 +7,7 @@ import { syncSoundControls, wireSoundControls } from '../../src/export/sound-car
 import { VideoEditor } from '../../src/video/video-editor';
 import soundOnlyUrl from '../fixtures/sound-only.webm?url';
 import landscapeUrl from '../fixtures/clip-landscape.mp4?url';
+import { markLanguage } from '../../src/shell/current-language';
 
 let editor: VideoEditor;
 
@@ -20,7 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  document.documentElement.lang = 'en';
+  markLanguage('en');
 });
 
 const el = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
@@ -199,7 +200,7 @@ describe('the clip loudness on the meta line', () => {
 
   test('in the Arabic interface each value is isolated for direction', async () => {
     await openTone();
-    document.documentElement.lang = 'ar';
+    markLanguage('ar');
     await showClipLoudness(editor);
     expect(el('videoMeta').textContent).toMatch(/^\u2066640×360\u2069 · \u20662\.0s\u2069 · \u2066-17\.\d LUFS\u2069$/);
   });
