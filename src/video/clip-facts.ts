@@ -6,9 +6,12 @@ import { bidiIsolate } from '../shell/bidi-isolate';
 import { fixedDigits } from './fixed-digits';
 import type { VideoEditor } from './video-editor';
 
-/** The facts line of a clip: "{w}×{h} · {d}s · with sound" (or "· no sound"). */
+/**
+ * The facts line of a clip: "{w}×{h} · {d}s · with sound" (or "· no sound"). The size and the
+ * duration are isolated, or a right-to-left line shows 540×960 as 960×540.
+ */
 export function clipMetaLine(vw: number, vh: number, duration: number, hasAudio: boolean): string {
-  return `${vw}×${vh} · ${fixedDigits(duration, 1)}s · ${hasAudio ? 'with sound' : 'no sound'}`;
+  return `${bidiIsolate(`${vw}×${vh}`)} · ${bidiIsolate(`${fixedDigits(duration, 1)}s`)} · ${hasAudio ? 'with sound' : 'no sound'}`;
 }
 
 /** The open clip's facts, with its loudness once measured; empty before a clip's facts are known. */

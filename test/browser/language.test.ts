@@ -3,6 +3,7 @@ import { ARABIC } from '../../src/shell/arabic-dictionary';
 import { bidiIsolate } from '../../src/shell/bidi-isolate';
 import { isArabic } from '../../src/shell/is-arabic';
 import { LANGUAGE_KEY, loadLanguage, setLanguage } from '../../src/shell/language';
+import { clipMetaLine } from '../../src/video/clip-facts';
 
 function page(html: string): void {
   document.body.innerHTML = html;
@@ -57,6 +58,24 @@ describe('the chosen language', () => {
     expect([isArabic(), bidiIsolate('4.0s')]).toEqual([true, '\u20664.0s\u2069']);
     setLanguage('en');
     expect([isArabic(), isArabic('ar'), bidiIsolate('4.0s')]).toEqual([false, true, '4.0s']);
+  });
+});
+
+/** Where on screen a run of a shown text starts, from the left, when the line is laid out right to left. */
+function leftOf(line: string, run: string): number {
+  page(`<p id="line" dir="rtl" style="font: 16px sans-serif">${line}</p>`);
+  const node = document.getElementById('line')!.firstChild!;
+  const range = document.createRange();
+  range.setStart(node, line.indexOf(run));
+  range.setEnd(node, line.indexOf(run) + run.length);
+  return range.getBoundingClientRect().left;
+}
+
+describe('sizes inside right-to-left lines', () => {
+  test('a clip\'s size reads width first, from the left, on an Arabic line', () => {
+    setLanguage('ar');
+    const line = clipMetaLine(540, 960, 4, true);
+    expect(leftOf(line, '540')).toBeLessThan(leftOf(line, '960'));
   });
 });
 
