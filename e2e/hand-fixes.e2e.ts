@@ -1,15 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { exportAndSave, loadToolkit, openClip, slide, startApp, toasts } from './export-helpers';
 import { afterDoubleTapWindow, Fingers, isWhite, penDrag, stagePixelAt, stagePoint, surfaceBytes, type ScreenPoint } from './hand-fix-helpers';
+import { goToStep } from './step-helpers';
 
 // The hand-fix brush on the video stage with the real host, as a user paints: with a finger, a
 // mouse and a pen, at every zoom and framing, with pinch and double tap, undo, redo and clear.
 
-/** Opens a clip over a white background with the brush on, a 40 px brush and the tool chosen. */
+/** Opens a clip over a white background (the Framing step) with the brush on, a 40 px brush and the tool chosen (the Subject step). */
 async function brushOn(page: Page, clip: string, tool: 'remove' | 'restore' | 'tap' = 'remove'): Promise<void> {
   await startApp(page);
   await openClip(page, clip);
+  await goToStep(page, 'framing');
   await page.locator('[data-vbg="white"]').tap();
+  await goToStep(page, 'subject');
   await page.locator('#brushToggle').tap();
   await slide(page, 'vBrushSizeStage', '40');
   if (tool !== 'remove') await page.locator(`#brushCard [data-vbrush="${tool}"]`).tap();
@@ -56,8 +59,10 @@ test.describe('a stroke lands under the finger', () => {
   for (const c of cases) {
     test(c.what, async ({ page }) => {
       await brushOn(page, c.clip);
+      await goToStep(page, 'framing');
       await page.locator(`[data-vframe="${c.frame}"]`).tap();
       for (const [id, value] of Object.entries(c.sliders)) await slide(page, id, value);
+      await goToStep(page, 'subject');
       for (let i = 0; i < c.zoomIns; i++) await page.locator('#vZoomIn').tap();
       await page.waitForTimeout(100);
       const fingers = await Fingers.of(page);
@@ -281,6 +286,7 @@ test('fixes made while the clip plays and while it exports show in the played fr
   await brushOn(page, 'portrait-pan.mp4', 'tap');
   const fingers = await Fingers.of(page);
   // At half speed the 4 s clip plays for 8 s.
+  await goToStep(page, 'framing');
   await page.locator('[data-speed="0.5"]').tap();
   await page.locator('#playBtn').tap();
   await expect.poll(() => page.evaluate(() => window.quarlo!.video.playStats?.frames ?? 0)).toBeGreaterThan(2);
