@@ -103,7 +103,9 @@ test('a second finger never paints: it drops the stroke and pinches the zoom abo
   const empty = await surfaceBytes(page);
   const fingers = await Fingers.of(page);
   const a = await stagePoint(page, 0.3, 0.3);
-  const b = await stagePoint(page, 0.5, 0.4);
+  // Both fingers land on the picture, 100 px apart about its middle: the sticky preview's picture is narrow.
+  const centre = await stagePoint(page, 0.5, 0.4);
+  const b = { x: centre.x - 50, y: centre.y };
   await fingers.down([a]);
   await fingers.move([b]);
   expect((await surfaceBytes(page)).paintedRemove).toBeGreaterThan(0);
@@ -257,10 +259,11 @@ test('a fix painted on one frame is in the preview at another time and in export
   await across(0.75);
   await afterDoubleTapWindow(page);
   await page.locator('#brushModeWrap [data-vbrush="restore"]').tap();
-  // Below the stage's buttons, which take their own taps.
-  expect(isWhite(await stagePixelAt(page, await stagePoint(page, 0.1, 0.18)))).toBe(true);
-  await across(0.18);
-  expect(isWhite(await stagePixelAt(page, await stagePoint(page, 0.1, 0.18)))).toBe(false);
+  // Below the stage's buttons (the top fifth of the sticky preview), which take their own taps.
+  const wallRow = 0.24;
+  expect(isWhite(await stagePixelAt(page, await stagePoint(page, 0.1, wallRow)))).toBe(true);
+  await across(wallRow);
+  expect(isWhite(await stagePixelAt(page, await stagePoint(page, 0.1, wallRow)))).toBe(false);
 
   // Another moment of the clip shows the same fixes.
   await page.evaluate(async () => {
@@ -270,11 +273,11 @@ test('a fix painted on one frame is in the preview at another time and in export
   });
   for (const fx of [0.1, 0.5, 0.9]) {
     expect(isWhite(await stagePixelAt(page, await stagePoint(page, fx, 0.75))), `removed band at ${fx}`).toBe(true);
-    expect(isWhite(await stagePixelAt(page, await stagePoint(page, fx, 0.18))), `restored band at ${fx}`).toBe(false);
+    expect(isWhite(await stagePixelAt(page, await stagePoint(page, fx, wallRow))), `restored band at ${fx}`).toBe(false);
   }
 
   const saved = await exportAndSave(page);
-  const [first, last] = await whiteRows(page, saved.bytes, [0.2, 3.6], [0.75, 0.18]);
+  const [first, last] = await whiteRows(page, saved.bytes, [0.2, 3.6], [0.75, wallRow]);
   for (const frame of [first!, last!]) {
     expect(frame[0]).toBeGreaterThan(0.97);
     expect(frame[1]).toBeLessThan(0.05);
