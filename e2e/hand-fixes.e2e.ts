@@ -1,15 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { exportAndSave, loadToolkit, openClip, slide, startApp, toasts } from './export-helpers';
 import { afterDoubleTapWindow, Fingers, isWhite, penDrag, stagePixelAt, stagePoint, surfaceBytes, type ScreenPoint } from './hand-fix-helpers';
+import { goToStep } from './step-helpers';
 
 // The hand-fix brush on the video stage with the real host, as a user paints: with a finger, a
 // mouse and a pen, at every zoom and framing, with pinch and double tap, undo, redo and clear.
 
-/** Opens a clip over a white background with the brush on, a 40 px brush and the tool chosen. */
+/** Opens a clip over a white background (the Framing step) with the brush on, a 40 px brush and the tool chosen (the Subject step). */
 async function brushOn(page: Page, clip: string, tool: 'remove' | 'restore' | 'tap' = 'remove'): Promise<void> {
   await startApp(page);
   await openClip(page, clip);
+  await goToStep(page, 'framing');
   await page.locator('[data-vbg="white"]').tap();
+  await goToStep(page, 'subject');
   await page.locator('#brushToggle').tap();
   await slide(page, 'vBrushSizeStage', '40');
   if (tool !== 'remove') await page.locator(`#brushCard [data-vbrush="${tool}"]`).tap();
@@ -56,8 +59,10 @@ test.describe('a stroke lands under the finger', () => {
   for (const c of cases) {
     test(c.what, async ({ page }) => {
       await brushOn(page, c.clip);
+      await goToStep(page, 'framing');
       await page.locator(`[data-vframe="${c.frame}"]`).tap();
       for (const [id, value] of Object.entries(c.sliders)) await slide(page, id, value);
+      await goToStep(page, 'subject');
       for (let i = 0; i < c.zoomIns; i++) await page.locator('#vZoomIn').tap();
       await page.waitForTimeout(100);
       const fingers = await Fingers.of(page);
@@ -98,7 +103,9 @@ test('a second finger never paints: it drops the stroke and pinches the zoom abo
   const empty = await surfaceBytes(page);
   const fingers = await Fingers.of(page);
   const a = await stagePoint(page, 0.3, 0.3);
-  const b = await stagePoint(page, 0.5, 0.4);
+  // Both fingers land on the picture, 100 px apart about its middle: the sticky preview's picture is narrow.
+  const centre = await stagePoint(page, 0.5, 0.4);
+  const b = { x: centre.x - 50, y: centre.y };
   await fingers.down([a]);
   await fingers.move([b]);
   expect((await surfaceBytes(page)).paintedRemove).toBeGreaterThan(0);
@@ -252,10 +259,11 @@ test('a fix painted on one frame is in the preview at another time and in export
   await across(0.75);
   await afterDoubleTapWindow(page);
   await page.locator('#brushModeWrap [data-vbrush="restore"]').tap();
-  // Below the stage's buttons, which take their own taps.
-  expect(isWhite(await stagePixelAt(page, await stagePoint(page, 0.1, 0.18)))).toBe(true);
-  await across(0.18);
-  expect(isWhite(await stagePixelAt(page, await stagePoint(page, 0.1, 0.18)))).toBe(false);
+  // Below the stage's buttons (the top fifth of the sticky preview), which take their own taps.
+  const wallRow = 0.24;
+  expect(isWhite(await stagePixelAt(page, await stagePoint(page, 0.1, wallRow)))).toBe(true);
+  await across(wallRow);
+  expect(isWhite(await stagePixelAt(page, await stagePoint(page, 0.1, wallRow)))).toBe(false);
 
   // Another moment of the clip shows the same fixes.
   await page.evaluate(async () => {
@@ -265,11 +273,11 @@ test('a fix painted on one frame is in the preview at another time and in export
   });
   for (const fx of [0.1, 0.5, 0.9]) {
     expect(isWhite(await stagePixelAt(page, await stagePoint(page, fx, 0.75))), `removed band at ${fx}`).toBe(true);
-    expect(isWhite(await stagePixelAt(page, await stagePoint(page, fx, 0.18))), `restored band at ${fx}`).toBe(false);
+    expect(isWhite(await stagePixelAt(page, await stagePoint(page, fx, wallRow))), `restored band at ${fx}`).toBe(false);
   }
 
   const saved = await exportAndSave(page);
-  const [first, last] = await whiteRows(page, saved.bytes, [0.2, 3.6], [0.75, 0.18]);
+  const [first, last] = await whiteRows(page, saved.bytes, [0.2, 3.6], [0.75, wallRow]);
   for (const frame of [first!, last!]) {
     expect(frame[0]).toBeGreaterThan(0.97);
     expect(frame[1]).toBeLessThan(0.05);
@@ -281,6 +289,7 @@ test('fixes made while the clip plays and while it exports show in the played fr
   await brushOn(page, 'portrait-pan.mp4', 'tap');
   const fingers = await Fingers.of(page);
   // At half speed the 4 s clip plays for 8 s.
+  await goToStep(page, 'framing');
   await page.locator('[data-speed="0.5"]').tap();
   await page.locator('#playBtn').tap();
   await expect.poll(() => page.evaluate(() => window.quarlo!.video.playStats?.frames ?? 0)).toBeGreaterThan(2);
