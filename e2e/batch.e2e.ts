@@ -111,10 +111,15 @@ test.describe('the batch queue', () => {
     // A clip chosen meanwhile would be replaced when the run puts the user's clip back: it is refused.
     await page.locator('#videoInput').setInputFiles(`${FIXTURES}/clip-short.mp4`);
     await expect.poll(() => toasts(page)).toContain('Wait for the batch to finish, then choose a clip.');
-    // So would a project opened from the Home pane's list.
-    await page.locator('#recentList .recent-row').dispatchEvent('click');
+    // Home follows the run on its own progress line, and a project opened from its list is refused too.
+    await page.locator('#vStepsHome').tap();
+    await expect(page.locator('#studioProgressWrap')).toBeVisible();
+    await expect(page.locator('#studioProgressLabel')).toHaveText(/^Clip 1 of 2 · long one\.mp4$/);
+    await page.locator('#recentList .recent-row').tap();
     await expect.poll(() => toasts(page)).toContain('Wait for the batch to finish, then open the project.');
     expect(await page.evaluate(() => window.quarlo!.video.file?.name)).toBe('long one.mp4');
+    // Back in the editor, the Audio step and its cancel button are where the user left them.
+    await page.locator('#tabVideo').tap();
     await page.locator('#batchCancel').tap();
     await expect(page.locator('#batchNote')).toHaveText(/^Batch cancelled · 0 clips done$/, { timeout: 60_000 });
     await expect(page.locator('#batchRun')).toBeEnabled({ timeout: 60_000 });
