@@ -115,6 +115,9 @@ test.describe('the batch queue', () => {
     await page.locator('#vStepsHome').tap();
     await expect(page.locator('#studioProgressWrap')).toBeVisible();
     await expect(page.locator('#studioProgressLabel')).toHaveText(/^Clip 1 of 2 · long one\.mp4$/);
+    // Home's Export presses the editor's button, which the run holds: it says why instead of doing nothing.
+    await page.locator('#studioExport').tap();
+    await expect.poll(() => toasts(page)).toContain('Wait for the batch to finish, then export.');
     await page.locator('#recentList .recent-row').tap();
     await expect.poll(() => toasts(page)).toContain('Wait for the batch to finish, then open the project.');
     expect(await page.evaluate(() => window.quarlo!.video.file?.name)).toBe('long one.mp4');
