@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { FIXTURES, openClip, readBack, startApp, toasts } from './export-helpers';
+import { goToStep, openExportRow } from './step-helpers';
 
 // The batch queue run as a user runs it: real clips (and a broken one) picked on the Batch card,
-// each exported with the settings on screen and saved as a download under its own name.
+// each exported with the settings on screen and saved as a download under its own name. The card is
+// in the Audio step and, as a folded row, in the Export step; the runs below use both.
 
 const RUN_TIMEOUT_MS = 150_000;
 
@@ -45,11 +47,14 @@ test.describe('the batch queue', () => {
       v.trim = { start: 0.5, end: 3.5 };
       v.changed?.();
     });
+    await goToStep(page, 'framing');
     await page.locator('#capInput').fill('HHHH');
     await page.locator('#addCapBtn').tap();
     await page.locator('[data-vswatch="#3b82f6"]').tap();
     const before = await editorState(page);
 
+    // Run from the Export step, where the editor's progress area is on screen under the Batch row.
+    await openExportRow(page, 'batchCard');
     await page.locator('#batchInput').setInputFiles([
       clip('Beach day (1).mov', 'clip-silent.mov', 'video/quicktime'),
       { name: 'broken.mp4', mimeType: 'video/mp4', buffer: Buffer.from('this is not a video at all') },
@@ -63,6 +68,7 @@ test.describe('the batch queue', () => {
     await expect(page.locator('#batchRun')).toBeDisabled();
     await expect(page.locator('#batchCancel')).toBeVisible();
     await expect(page.locator('#exportVideo')).toBeDisabled();
+    await expect(page.locator('#videoProgressWrap')).toBeVisible();
     await expect(page.locator('#videoProgressLabel')).toHaveText(/^(Batch…|Clip \d of 3 · .+)$/);
     await expect(page.locator('#batchNote')).toHaveText(/^2 clips done · \d+ KB · \d+ KB · broken\.mp4 failed: .+/, { timeout: RUN_TIMEOUT_MS });
     await expect(page.locator('#batchRun')).toBeEnabled({ timeout: 60_000 });
@@ -98,16 +104,25 @@ test.describe('the batch queue', () => {
     page.once('dialog', (dialog) => void dialog.accept('Kept'));
     await page.locator('#saveProjectBtn').tap();
     await expect(page.locator('#recentList .recent-row')).toHaveCount(1);
+    await goToStep(page, 'audio');
     await page.locator('#batchInput').setInputFiles([clip('long one.mp4', 'portrait-pan.mp4', 'video/mp4'), clip('second.mp4', 'clip-landscape.mp4', 'video/mp4')]);
     await page.locator('#batchRun').tap();
     await expect(page.locator('#batchNote')).toHaveText(/^Clip 1 of 2 · long one\.mp4 · \d+%$/, { timeout: 60_000 });
     // A clip chosen meanwhile would be replaced when the run puts the user's clip back: it is refused.
     await page.locator('#videoInput').setInputFiles(`${FIXTURES}/clip-short.mp4`);
     await expect.poll(() => toasts(page)).toContain('Wait for the batch to finish, then choose a clip.');
-    // So would a project opened from the Home pane's list.
-    await page.locator('#recentList .recent-row').dispatchEvent('click');
+    // Home follows the run on its own progress line, and a project opened from its list is refused too.
+    await page.locator('#vStepsHome').tap();
+    await expect(page.locator('#studioProgressWrap')).toBeVisible();
+    await expect(page.locator('#studioProgressLabel')).toHaveText(/^Clip 1 of 2 · long one\.mp4$/);
+    // Home's Export presses the editor's button, which the run holds: it says why instead of doing nothing.
+    await page.locator('#studioExport').tap();
+    await expect.poll(() => toasts(page)).toContain('Wait for the batch to finish, then export.');
+    await page.locator('#recentList .recent-row').tap();
     await expect.poll(() => toasts(page)).toContain('Wait for the batch to finish, then open the project.');
     expect(await page.evaluate(() => window.quarlo!.video.file?.name)).toBe('long one.mp4');
+    // Back in the editor, the Audio step and its cancel button are where the user left them.
+    await page.locator('#tabVideo').tap();
     await page.locator('#batchCancel').tap();
     await expect(page.locator('#batchNote')).toHaveText(/^Batch cancelled · 0 clips done$/, { timeout: 60_000 });
     await expect(page.locator('#batchRun')).toBeEnabled({ timeout: 60_000 });
@@ -119,7 +134,9 @@ test.describe('the batch queue', () => {
   test('a background that cannot be exported refuses the run before any clip opens', async ({ page }) => {
     await startApp(page);
     await openClip(page, 'clip-landscape.mp4');
+    await goToStep(page, 'framing');
     await page.locator('[data-vbg="image"]').tap();
+    await goToStep(page, 'audio');
     await expect(page.locator('#batchRun')).toBeDisabled();
     await page.locator('#batchInput').setInputFiles([clip('one.mp4', 'clip-short.mp4', 'video/mp4')]);
     expect(await toasts(page)).toContain('1 clip queued');

@@ -11,3 +11,9 @@ export async function startExport(page: Page): Promise<void> {
   await goToStep(page, 'export');
   await page.locator('#vStepNext').tap();
 }
+
+/** Opens one of the export step's folded rows ("batchCard", "musicCard", …) by tapping its head. */
+export async function openExportRow(page: Page, cardId: string): Promise<void> {
+  await goToStep(page, 'export');
+  await page.locator(`#${cardId} .row-head`).tap();
+}

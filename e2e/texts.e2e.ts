@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { exportAndSave, loadToolkit, openClip, startApp, toasts } from './export-helpers';
+import { goToStep } from './step-helpers';
 
 // Texts and captions added on the Text card as a user does, seen in the preview and in every frame
 // of the exported file, read back with the media toolkit and counted pixel by pixel.
@@ -50,10 +51,11 @@ async function frameInk(page: Page, bytes: Buffer): Promise<FrameInk[]> {
 }
 
 /**
- * Adds a magenta caption from 1 to 2 s and a line of Arabic and Latin at the top, through the card;
- * the colour picker then turns the last text, the line, cyan.
+ * Adds a magenta caption from 1 to 2 s and a line of Arabic and Latin at the top, through the card
+ * in the Framing step; the colour picker then turns the last text, the line, cyan.
  */
 async function addTexts(page: Page): Promise<void> {
+  await goToStep(page, 'framing');
   // The position chips and the picker change the last text too, so each is set before it is added.
   await page.locator('#textPos [data-textpos="top"]').tap();
   await page.locator('#textSize').fill('120');
@@ -152,6 +154,7 @@ test.describe('texts and captions', () => {
   test('the Text card: texts stay text, chips remove them, and each wrong step says so', async ({ page }) => {
     await startApp(page);
     await openClip(page, CLIP);
+    await goToStep(page, 'framing');
     await page.locator('#addTextBtn').tap();
     await page.locator('#addCapBtn').tap();
     await page.locator('#textAnim [data-textanim="fade"]').tap();

@@ -3,7 +3,11 @@
 import { maybeId } from '../app/dom';
 import { quickToast } from '../app/notifier';
 import { currentEditor } from '../app/panes';
+import { batchRunning } from '../export/batch-running';
 import { NOTHING_LOADED } from './home-sheets';
+
+/** The editor's own export button is held during a batch; Home's stays tappable, so it says why. */
+const BATCH_RUNNING = 'Wait for the batch to finish, then export.';
 
 const CLEAR_BUTTON = { video: 'newVideo', photo: 'newPhoto' } as const;
 const EXPORT_BUTTON = { video: 'exportVideo', photo: 'savePng' } as const;
@@ -23,7 +27,8 @@ export function wireHomeRemote(): void {
   });
   maybeId('studioExport')?.addEventListener('click', () => {
     const editor = currentEditor();
-    if (editor) press(EXPORT_BUTTON[editor]);
+    if (editor === 'video' && batchRunning()) quickToast(BATCH_RUNNING);
+    else if (editor) press(EXPORT_BUTTON[editor]);
     else quickToast(NOTHING_LOADED);
   });
 }
