@@ -56,7 +56,7 @@ export interface OutputFrameOptions {
   placement?: PlacedRect;
   /** The texts are left out (a preview that draws them itself at a finer size). */
   skipTexts?: boolean;
-  /** Leaves the soft band's colours as the frame has them: what the benchmark compares the edge work against. */
+  /** Leaves the soft band's colours as the frame has them (the brush's fast preview; the benchmark's comparison). */
   plainEdges?: boolean;
 }
 

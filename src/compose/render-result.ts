@@ -71,6 +71,8 @@ export function renderResult(editor: VideoEditor, frame: PreviewFrame, sharp: bo
     placement,
     // The fast composition is about the matte's size: its texts would be blurred when enlarged.
     skipTexts: !sharp,
+    // It follows a brush stroke, and the sharp one at the stroke's end brings the edge colours.
+    plainEdges: !sharp,
   });
 
   const out = outputSize(editor.reframe);
