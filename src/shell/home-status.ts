@@ -5,6 +5,7 @@ import { maybeId } from '../app/dom';
 import { currentEditor } from '../app/panes';
 import { getRegistry } from '../app/registry';
 import type { ExportLimits } from '../export/export-limits';
+import { showsText } from './translate-page';
 
 const BYTES_PER_MB = 1_048_576;
 const IDLE_CAPTION = 'Choose a video or a photo to start.';
@@ -63,9 +64,10 @@ export function syncTiles(): void {
   }
 }
 
+// A text shown in Arabic is not written again: the English would show for a frame every refresh.
 function setText(id: string, text: string): void {
   const el = maybeId(id);
-  if (el && el.textContent !== text) el.textContent = text;
+  if (el && !showsText(el, text)) el.textContent = text;
 }
 
 function setProgress(percent: number): void {

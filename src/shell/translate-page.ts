@@ -87,6 +87,12 @@ export function translateChanged(nodes: Iterable<Node>): void {
   }
 }
 
+/** Whether the element already shows this English text: as it is, or in Arabic as its dictionary entry. */
+export function showsText(element: Element, english: string): boolean {
+  const shown = element.textContent;
+  return shown === english || (isArabic() && shown === ARABIC.get(english));
+}
+
 /** In Arabic puts the dictionary's Arabic in place of every English key on the page; in English puts the English back. */
 export function translatePage(): void {
   if (isArabic()) translateTree(document.body);
