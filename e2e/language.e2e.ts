@@ -134,6 +134,18 @@ test('a first start is Arabic on every pane, sheet and page: no dictionary key l
     await walk(`step-${step}`, '#pane-video, #vFooter, #vSteps', '.panes');
   }
   await goToStep(page, 'subject');
+  // Home refreshes its texts and play label every 500 ms: what already shows in Arabic is left alone.
+  await page.locator('#vStepsHome').tap();
+  const rewrites = await page.locator('#pane-home').evaluate((home) => new Promise<string[]>((resolve) => {
+    const seen: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) seen.push(`${r.type} ${r.attributeName ?? ''} on ${(r.target as Element).id || r.target.parentElement?.id}`);
+    });
+    observer.observe(home, { subtree: true, childList: true, characterData: true, attributeFilter: ['aria-label', 'title'] });
+    setTimeout(() => { observer.disconnect(); resolve(seen); }, 1200);
+  }));
+  expect(rewrites).toEqual([]);
+  await page.locator('#tabVideo').tap();
 
   page.once('dialog', (dialog) => void dialog.accept('مشروع 1'));
   await page.locator('#saveProjectBtn').tap();

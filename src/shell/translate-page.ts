@@ -87,9 +87,8 @@ export function translateChanged(nodes: Iterable<Node>): void {
   }
 }
 
-/** Whether the element already shows this English text: as it is, or in Arabic as its dictionary entry. */
-export function showsText(element: Element, english: string): boolean {
-  const shown = element.textContent;
+/** Whether a shown text or attribute value is this English: as it is, or in Arabic as its dictionary entry. */
+export function showsEnglish(shown: string | null, english: string): boolean {
   return shown === english || (isArabic() && shown === ARABIC.get(english));
 }
 
