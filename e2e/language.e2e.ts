@@ -2,6 +2,7 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { ARABIC } from '../src/shell/arabic-dictionary';
 import { openClip, startApp } from './export-helpers';
 import { PORTRAIT } from './photo-helpers';
+import { goToStep } from './step-helpers';
 
 // The interface as a new Arabic-speaking user meets it: nothing stored, so Arabic, on a 412 px
 // touch phone. Every pane, sheet and page is walked; no dictionary key may be left in English,
@@ -127,7 +128,24 @@ test('a first start is Arabic on every pane, sheet and page: no dictionary key l
   await page.locator('#tabVideo').tap();
   await walk('video-picker', '#pane-video', '.panes');
   await openClip(page, CLIP);
-  await walk('video-editor', '#pane-video', '.panes');
+  await walk('video-editor', '#pane-video, #vFooter, #vSteps', '.panes');
+  for (const step of ['framing', 'shadow', 'audio', 'export']) {
+    await goToStep(page, step);
+    await walk(`step-${step}`, '#pane-video, #vFooter, #vSteps', '.panes');
+  }
+  await goToStep(page, 'subject');
+  // Home refreshes its texts and play label every 500 ms: what already shows in Arabic is left alone.
+  await page.locator('#vStepsHome').tap();
+  const rewrites = await page.locator('#pane-home').evaluate((home) => new Promise<string[]>((resolve) => {
+    const seen: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) seen.push(`${r.type} ${r.attributeName ?? ''} on ${(r.target as Element).id || r.target.parentElement?.id}`);
+    });
+    observer.observe(home, { subtree: true, childList: true, characterData: true, attributeFilter: ['aria-label', 'title'] });
+    setTimeout(() => { observer.disconnect(); resolve(seen); }, 1200);
+  }));
+  expect(rewrites).toEqual([]);
+  await page.locator('#tabVideo').tap();
 
   page.once('dialog', (dialog) => void dialog.accept('مشروع 1'));
   await page.locator('#saveProjectBtn').tap();

@@ -96,3 +96,53 @@ for (const width of WIDTHS) {
     }
   });
 }
+
+/** A screen of the Arabic walk: how to reach it from the one before. */
+interface Screen {
+  name: string;
+  show: (page: Page) => Promise<void>;
+}
+
+const inStep = (step: string, to: 'top' | 'bottom'): Screen['show'] => async (page) => {
+  await goToStep(page, step);
+  await scrollPanes(page, to);
+};
+const cardOf = (step: string, card: string): Screen['show'] => async (page) => {
+  await goToStep(page, step);
+  await page.locator(card).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+};
+const ARABIC_SCREENS: Screen[] = [
+  ...STEPS.flatMap((step) => [
+    { name: step, show: inStep(step, 'top') },
+    { name: `${step}-end`, show: inStep(step, 'bottom') },
+  ]),
+  { name: 'text-card', show: cardOf('framing', '#textCard') },
+  { name: 'batch-card', show: cardOf('audio', '#batchCard') },
+  { name: 'brush-on', show: async (page) => { await inStep('subject', 'top')(page); await page.locator('#brushToggle').tap(); } },
+  { name: 'brush-card', show: cardOf('subject', '#brushCard') },
+  { name: 'home-clip', show: async (page) => { await page.locator('#vStepsHome').tap(); } },
+  { name: 'home-clip-end', show: (page) => scrollPanes(page, 'bottom') },
+];
+
+test.describe('in Arabic', () => {
+  test.use({ storageState: { cookies: [], origins: [] }, viewport: { width: 412, height: HEIGHT } });
+
+  test('Home, the five steps, the Text and Batch cards and the brush run right to left at 412 × 915', async ({ page }, info) => {
+    test.setTimeout(120_000);
+    await startApp(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.locator('#tabHome').tap();
+    await check(page, info, 'ar-home-empty');
+    await page.locator('#tabVideo').tap();
+    await openClip(page, 'portrait-pan.mp4');
+    const stepsRun = await page.locator('#vSteps').evaluate((bar) => {
+      const left = (step: string): number => bar.querySelector(`[data-vstep="${step}"]`)!.getBoundingClientRect().left;
+      return left('subject') > left('export') ? 'right to left' : 'left to right';
+    });
+    expect(stepsRun).toBe('right to left');
+    for (const screen of ARABIC_SCREENS) {
+      await screen.show(page);
+      await check(page, info, `ar-${screen.name}`);
+    }
+  });
+});

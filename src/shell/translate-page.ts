@@ -87,6 +87,11 @@ export function translateChanged(nodes: Iterable<Node>): void {
   }
 }
 
+/** Whether a shown text or attribute value is this English: as it is, or in Arabic as its dictionary entry. */
+export function showsEnglish(shown: string | null, english: string): boolean {
+  return shown === english || (isArabic() && shown === ARABIC.get(english));
+}
+
 /** In Arabic puts the dictionary's Arabic in place of every English key on the page; in English puts the English back. */
 export function translatePage(): void {
   if (isArabic()) translateTree(document.body);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ARABIC } from '../../src/shell/arabic-dictionary';
 import { bidiIsolate } from '../../src/shell/bidi-isolate';
 import { isArabic } from '../../src/shell/is-arabic';
+import { refreshHomeStatus } from '../../src/shell/home-status';
 import { LANGUAGE_KEY, loadLanguage, setLanguage } from '../../src/shell/language';
 import { clipMetaLine } from '../../src/video/clip-facts';
 
@@ -161,5 +162,26 @@ describe('translating the page', () => {
     expect(text('a')).toBe('تصدير');
     setLanguage('en');
     expect([text('a'), text('b'), c.ariaLabel]).toEqual(['Export', '\u20663.0s\u2069 · يحتفظ بـ', 'Pause']);
+  });
+});
+
+describe('texts the app refreshes on a timer', () => {
+  test('a Home caption already shown in Arabic is not written again in English, and comes back English on a switch', async () => {
+    page('<section id="pane-video" hidden><div id="videoEditor" hidden></div></section><section id="pane-photo" hidden><div id="photoEditor" hidden></div></section><p id="studioCaption"></p><span id="studioTime"></span><span id="studioDur"></span>');
+    setLanguage('ar');
+    refreshHomeStatus();
+    await nextFrame();
+    const caption = document.getElementById('studioCaption')!;
+    expect(caption.textContent).toBe(ARABIC.get('Choose a video or a photo to start.'));
+    const writes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => writes.push(...records));
+    observer.observe(caption, { childList: true, characterData: true, subtree: true });
+    refreshHomeStatus();
+    await watcherHeard();
+    observer.disconnect();
+    expect(writes).toEqual([]);
+    setLanguage('en');
+    refreshHomeStatus();
+    expect(caption.textContent).toBe('Choose a video or a photo to start.');
   });
 });
