@@ -235,7 +235,7 @@ test('numbers, times and sizes are isolated inside Arabic sentences, and the Eng
   await expect(page.locator('#videoMeta')).toHaveText(`${iso(`${facts.w}×${facts.h}`)} · ${iso(`${facts.d}s`)} · ${iso(`${facts.lufs} LUFS`)}`);
   await expect(page.locator('#tlTime')).toHaveText(new RegExp(`^${LRI}\\d+\\.\\ds${PDI} · يحتفظ بـ ${LRI}${facts.d}s${PDI} من ${LRI}${facts.d}s${PDI}$`));
   await expect(page.locator('#exportEst')).toHaveText(new RegExp(`^${LRI}\\d+\\.\\d\\ds${PDI} · حوالي ${LRI}\\d+(\\.\\d)? MB${PDI}`));
-  await expect(page.locator('#exportVideo')).toHaveText('تصدير MP4 \u200f1080×1920');
+  await expect(page.locator('#exportVideo')).toHaveText(`تصدير MP4 ${iso('1080×1920')}`);
   // The in-page host reports itself as the phone's engine on its processor: a line with no Arabic wording but its time.
   await expect(page.locator('#vEnginePlain')).toHaveText(new RegExp(` · حوالي ${LRI}\\d+ ms${PDI} للإطار$`));
   await page.locator('#enhanceBtn').tap();

@@ -1,8 +1,10 @@
 // The interface's Arabic: each English text the page or the code shows, exactly as it is shown,
-// with its Arabic. A new text is one more line. U+200F before a frame size keeps the size reading
-// left to right inside the Arabic line. Sliders run right to left in Arabic, so their ends swap sides.
+// with its Arabic. A new text is one more line. A frame size is isolated left to right: a mark
+// before it is not enough, the "×" between two numbers turns the size round (1920×1080) inside an
+// Arabic line. Sliders run right to left in Arabic, so their ends swap sides.
 
-const RLM = '\u200f';
+/** A frame size kept left to right inside an Arabic line. */
+const size = (text: string): string => `\u2066${text}\u2069`;
 
 /** English text → Arabic text, matched exactly and case-sensitively. */
 export const ARABIC: ReadonlyMap<string, string> = new Map([
@@ -34,7 +36,7 @@ export const ARABIC: ReadonlyMap<string, string> = new Map([
   ['Play', 'تشغيل'],
   ['Mode', 'الوضع'],
   ['Export Settings', 'إعدادات التصدير'],
-  ['Export 1080 × 1920 MP4', `تصدير MP4 ${RLM}1080 × 1920`],
+  ['Export 1080 × 1920 MP4', `تصدير MP4 ${size('1080 × 1920')}`],
   ['Change Background', 'تغيير الخلفية'],
   ['Adjust', 'تعديل'],
   ['Background', 'الخلفية'],
@@ -124,7 +126,7 @@ export const ARABIC: ReadonlyMap<string, string> = new Map([
   ['Filter', 'المرشح'],
   ['Export', 'تصدير'],
   ['Export MP4', 'تصدير MP4'],
-  ['Export MP4 1080×1920', `تصدير MP4 ${RLM}1080×1920`],
+  ['Export MP4 1080×1920', `تصدير MP4 ${size('1080×1920')}`],
   ['Quality', 'الجودة'],
   ['Format', 'الصيغة'],
   ['High', 'عالية'],
@@ -179,7 +181,7 @@ export const ARABIC: ReadonlyMap<string, string> = new Map([
   ['Export quality', 'جودة التصدير'],
   ['Medium', 'متوسطة'],
   ['Low', 'منخفضة'],
-  ['Every setting exports at 1080x1920. Quality changes the bitrate, not the frame size.', `كل إعداد يصدّر بمقاس ${RLM}1080x1920. الجودة تغيّر معدل البت، لا مقاس الإطار.`],
+  ['Every setting exports at 1080x1920. Quality changes the bitrate, not the frame size.', `كل إعداد يصدّر بمقاس ${size('1080x1920')}. الجودة تغيّر معدل البت، لا مقاس الإطار.`],
   ['Preset', 'الإعداد المسبق'],
   ['No preset saved.', 'لا يوجد إعداد مسبق محفوظ.'],
   ['Save current setup', 'حفظ الإعداد الحالي'],

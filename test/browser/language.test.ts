@@ -78,6 +78,11 @@ describe('sizes inside right-to-left lines', () => {
     const line = clipMetaLine(540, 960, 4, true);
     expect(leftOf(line, '540')).toBeLessThan(leftOf(line, '960'));
   });
+
+  test.each(['Export 1080 × 1920 MP4', 'Export MP4 1080×1920'])('the Arabic of "%s" reads 1080 before 1920', (english) => {
+    const arabic = ARABIC.get(english)!;
+    expect(leftOf(arabic, '1080')).toBeLessThan(leftOf(arabic, '1920'));
+  });
 });
 
 describe('translating the page', () => {
