@@ -127,6 +127,11 @@ test.describe('with a clip open', () => {
     await page.locator('#vStepNext').tap();
     await expect(page.locator('#vStepNext'), 'disabled with the export button while it runs').toBeDisabled();
     await expect(page.locator('#cancelVideo')).toBeVisible();
+    // The progress comes into view between the preview and the footer.
+    await expect.poll(async () => {
+      const [progress, footer] = [await box(page, '#videoProgressWrap'), await box(page, '#vStepNext')];
+      return progress.bottom <= footer.top && progress.top >= (await box(page, '#videoStage')).bottom;
+    }).toBe(true);
     expect((await download).suggestedFilename()).toBe('quarlo.mp4');
     await expect(page.locator('#vStepNext')).toBeEnabled();
   });

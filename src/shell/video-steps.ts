@@ -119,8 +119,13 @@ function pressFooter(): void {
     return;
   }
   const button = exportButton();
-  if (button) button.click();
-  else getNotifier().toast('Export is starting…');
+  if (!button) {
+    getNotifier().toast('Export is starting…');
+    return;
+  }
+  button.click();
+  // The progress and Cancel sit at the card's foot, under the footer until scrolled to.
+  requestAnimationFrame(() => maybeId('videoProgressWrap')?.scrollIntoView({ block: 'nearest' }));
 }
 
 /** Wires the step bar, its way back to Home and the footer, and shows the first step. */
