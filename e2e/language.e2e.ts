@@ -106,8 +106,9 @@ test('a first start is Arabic on every pane, sheet and page: no dictionary key l
   const gaps: Record<string, string[]> = {};
   const problems: Record<string, string[]> = {};
   const walk = async (name: string, screen: string, scroller: string): Promise<void> => {
+    // Text the app writes shows Arabic from the next display frame on; Home rewrites its caption every 500 ms.
+    await expect.poll(async () => (await scan(page, screen)).untranslated, { message: `English keys on ${name}` }).toEqual([]);
     const found = await scan(page, screen);
-    expect(found.untranslated, `English keys on ${name}`).toEqual([]);
     gaps[name] = found.gaps;
     const wide = await overflowing(page);
     if (wide.length) problems[name] = wide;
