@@ -38,34 +38,34 @@ interface SyncClip {
 const lit = (t: number, flashes: number[]): boolean => flashes.some((f) => t >= f - 1e-6 && t < f + FLASH_SEC);
 
 /** A clip that is black with white flashes, and silent with beeps at the same file times. */
-async function syncClip(spec: SyncClip): Promise<File> {
+async function syncClip(plan: SyncClip): Promise<File> {
   await ensureAacEncoder();
   const canvas = new OffscreenCanvas(SRC, SRC);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D canvas');
-  const output = new Output({ format: spec.webm ? new WebMOutputFormat() : new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
-  const video = new CanvasSource(canvas, { codec: spec.webm ? 'vp9' : 'avc', bitrate: 1_000_000, keyFrameInterval: 0.5 });
-  const sound = new AudioBufferSource({ codec: spec.webm ? 'opus' : 'aac', bitrate: 128_000 }, { startTimestamp: spec.soundAt });
+  const output = new Output({ format: plan.webm ? new WebMOutputFormat() : new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+  const video = new CanvasSource(canvas, { codec: plan.webm ? 'vp9' : 'avc', bitrate: 1_000_000, keyFrameInterval: 0.5 });
+  const sound = new AudioBufferSource({ codec: plan.webm ? 'opus' : 'aac', bitrate: 128_000 }, { startTimestamp: plan.soundAt });
   output.addVideoTrack(video);
   output.addAudioTrack(sound);
   await output.start();
-  for (const [i, t] of spec.frames.entries()) {
-    ctx.fillStyle = lit(t, spec.flashes) ? '#ffffff' : '#000000';
+  for (const [i, t] of plan.frames.entries()) {
+    ctx.fillStyle = lit(t, plan.flashes) ? '#ffffff' : '#000000';
     ctx.fillRect(0, 0, SRC, SRC);
-    await video.add(t, (spec.frames[i + 1] ?? spec.duration) - t);
+    await video.add(t, (plan.frames[i + 1] ?? plan.duration) - t);
   }
-  const length = Math.round((spec.duration - spec.soundAt) * RATE);
+  const length = Math.round((plan.duration - plan.soundAt) * RATE);
   const beeps = new AudioBuffer({ length, sampleRate: RATE, numberOfChannels: 1 });
   const data = beeps.getChannelData(0);
   for (let i = 0; i < length; i++) {
-    const t = spec.soundAt + i / RATE;
-    data[i] = lit(t, spec.flashes) ? 0.5 * Math.sin((2 * Math.PI * BEEP_HZ * i) / RATE) : 0;
+    const t = plan.soundAt + i / RATE;
+    data[i] = lit(t, plan.flashes) ? 0.5 * Math.sin((2 * Math.PI * BEEP_HZ * i) / RATE) : 0;
   }
   await sound.add(beeps);
   await output.finalize();
   const bytes = output.target.buffer;
   if (!bytes) throw new Error('no clip written');
-  return new File([bytes], spec.webm ? 'sync.webm' : 'sync.mp4', { type: spec.webm ? 'video/webm' : 'video/mp4' });
+  return new File([bytes], plan.webm ? 'sync.webm' : 'sync.mp4', { type: plan.webm ? 'video/webm' : 'video/mp4' });
 }
 
 /** Rising edges of a signal given as (time, on) pairs in time order. */
@@ -145,19 +145,19 @@ describe('picture and sound in step', () => {
     ['a variable-rate clip (copied sound)', { frames: variable(3), soundAt: 0, duration: 3, flashes: [0.4, 1.4, 2.6] }, 1, 'mp4'],
     ['a clip whose sound starts 0.98 s late, as WebM (mixed sound)', { frames: evenly(30, 3), soundAt: 0.98, duration: 3, flashes: [1.2, 2.0, 2.6] }, 1, 'webm'],
     ['a clip whose sound starts 0.98 s late, at 1.5× (mixed sound)', { frames: evenly(30, 3), soundAt: 0.98, duration: 3, flashes: [1.2, 2.0, 2.6] }, 1.5, 'mp4'],
-  ] as const)('%s', async (_what, spec, speed, format) => {
-    const clip = await syncClip({ ...spec, frames: [...spec.frames], flashes: [...spec.flashes], webm: format === 'webm' });
+  ] as const)('%s', async (_what, plan, speed, format) => {
+    const clip = await syncClip({ ...plan, frames: [...plan.frames], flashes: [...plan.flashes], webm: format === 'webm' });
     const editor = await editorWith(clip, { fps: 0, hasAudio: true });
     wholeFrameMatte();
     editor.speed = speed;
     editor.exportOpts = { quality: 'high', format };
     const out = await readSync(await exportClip(editor));
-    const frame = 1 / Math.min(60, Math.max(6, (spec.frames.length / spec.duration) * speed));
+    const frame = 1 / Math.min(60, Math.max(6, (plan.frames.length / plan.duration) * speed));
 
     expect(out.firstFrame).toBe(0);
     expect(Math.abs(out.videoEnd - out.audioEnd), `picture ends ${out.videoEnd}, sound ${out.audioEnd}`).toBeLessThanOrEqual(frame + 0.03);
-    expect(out.videoEnd).toBeCloseTo(spec.duration / speed, 1);
-    const expected = spec.flashes.map((f) => f / speed);
+    expect(out.videoEnd).toBeCloseTo(plan.duration / speed, 1);
+    const expected = plan.flashes.map((f) => f / speed);
     expect(out.flashes).toHaveLength(expected.length);
     expect(out.beeps).toHaveLength(expected.length);
     expected.forEach((t, i) => {
