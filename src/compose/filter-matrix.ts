@@ -10,7 +10,7 @@ export interface FilterOp {
  */
 export type ColourMatrix = Float64Array;
 
-/** The colour matrix (or linear component transfer) that the W3C Filter Effects specification gives the operation. */
+/** The colour matrix (or linear component transfer) that the W3C Filter Effects standard gives the operation. */
 export function filterMatrix(op: FilterOp): ColourMatrix {
   const a = op.amount;
   switch (op.name) {
