@@ -23,9 +23,6 @@ function chooseTool(editor: VideoEditor, mode: BrushMode): void {
   editor.brushMode = mode;
   markBrushTool(mode);
   editor.renderComposite(true);
-  editor.onLoaded = chainAfter(editor.onLoaded, () => {
-    if (currentMode() === 'manual') enterManualBrush(editor);
-  });
   refreshBrushUi(editor);
 }
 
@@ -40,9 +37,6 @@ function toggleBrush(editor: VideoEditor): void {
   }
   markBrushTool(editor.brushMode);
   editor.renderComposite(true);
-  editor.onLoaded = chainAfter(editor.onLoaded, () => {
-    if (currentMode() === 'manual') enterManualBrush(editor);
-  });
   refreshBrushUi(editor);
 }
 
