@@ -1,6 +1,7 @@
 // The Text card of the video editor: a line of text with its position, size, colour and
 // animation, timed captions, and the chip row of every text (a tap removes one).
 
+import { chainAfter } from '../app/chain-after';
 import { errorText } from '../app/error-text';
 import { maybeId, setPressed } from '../app/dom';
 import type { TextItem } from '../video/editor-records';
@@ -147,9 +148,5 @@ function wireStyle(editor: VideoEditor): void {
 export function wireTextCard(editor: VideoEditor): void {
   wireAdding(editor);
   wireStyle(editor);
-  const loaded = editor.onLoaded;
-  editor.onLoaded = () => {
-    loaded?.();
-    refreshTextChips(editor);
-  };
+  editor.onLoaded = chainAfter(editor.onLoaded, () => refreshTextChips(editor));
 }

@@ -23,8 +23,8 @@ export function addText(owner: TextListOwner, text: string, options: TextOptions
 
 /** Appends a caption shown from `from` to `to` seconds of output (see `captionSpan`); answers it. */
 export function addCaption(owner: TextListOwner, text: string, from: unknown, to: unknown, options: TextOptions = {}): TextItem {
-  const item = addText(owner, text, { y: CAPTION_Y, ...options });
-  Object.assign(item, captionSpan(from, to));
+  const item = { ...buildTextItem(text, { y: CAPTION_Y, ...options }), ...captionSpan(from, to) };
+  owner.texts.push(item);
   owner.changed?.();
   return item;
 }

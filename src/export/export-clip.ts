@@ -22,7 +22,7 @@ import {
 } from 'mediabunny';
 import { AppError, errorText, quotedName } from '../app/error-text';
 import { openBackgroundFrameReader, type BackgroundFrameReader } from '../compose/background-frame-reader';
-import { OUT_H, OUT_W, placeSourceFrame } from '../compose/compose-output-frame';
+import { outputSize, placeSourceFrame } from '../compose/compose-output-frame';
 import { makeSurface } from '../compose/make-surface';
 import { workingSize } from '../engine/matte-request';
 import { createExportMatteState, createMatteCounters, exportMatteGrid, type DecodedFrame, type MatteCounters } from '../video/matte-export';
@@ -243,8 +243,7 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
   const videoTrack = await input.getPrimaryVideoTrack();
   if (!videoTrack) throw new AppError('That file has no video track.');
 
-  const outW = OUT_W;
-  const outH = editor.reframe === '1:1' ? OUT_W : OUT_H;
+  const { w: outW, h: outH } = outputSize(editor.reframe);
   const ranges = exportRanges(editor);
   for (const range of ranges) if (!range.main) await checkJoinedClip(range.file);
   const joined = ranges.some((r) => !r.main);

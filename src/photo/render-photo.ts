@@ -52,10 +52,7 @@ export function renderPhoto(ed: PhotoEditor): void {
   const background = backgroundLayer(ed, W, H);
   if (background) c.drawImage(background, 0, 0);
   c.globalCompositeOperation = 'source-over';
-  if (ed.armed) {
-    const marks = ed.paintedOverlay(W, H, shown);
-    if (marks) c.drawImage(marks.layer, 0, 0);
-  }
+  if (ed.armed && layers.marks) c.drawImage(layers.marks.layer, 0, 0);
 
   const canvas = ed.els.photoPreview;
   if (canvas.width !== W || canvas.height !== H) {

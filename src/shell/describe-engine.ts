@@ -4,7 +4,7 @@ import { callShellJson, hasShell, shortTextField } from '../engine/bridge';
 
 const CRASH_CHARS = 600;
 /** Threads the model runs on: nothing in the app runs it on more than one, whatever the device's cores. */
-export const MODEL_THREADS = 1;
+const MODEL_THREADS = 1;
 
 /** The video editor's engine facts that the engine line reports. */
 interface EngineFacts {
@@ -23,8 +23,7 @@ function browserPart(): string {
   const ua = navigator.userAgent;
   const kind = /; wv\)/.test(ua) ? 'WebView' : 'browser';
   const version = /Chrome\/([\d.]+)/.exec(ua)?.[1] ?? '?';
-  const threads = MODEL_THREADS;
-  return `${kind} ${version} · ${threads} thread${threads === 1 ? '' : 's'}`
+  return `${kind} ${version} · ${MODEL_THREADS} thread`
     + ` · isolated ${window.crossOriginIsolated ? 'yes' : 'no'}`
     + ` · SAB ${typeof SharedArrayBuffer === 'function' ? 'yes' : 'no'}`;
 }

@@ -1,6 +1,6 @@
 // The mode chips on Home: Auto, Manual or Photo, stored, with the hint and the one shortcut that fits.
 
-import { maybeId, setPressed } from '../app/dom';
+import { markChips, maybeId } from '../app/dom';
 import { readPreference, writePreference } from '../app/preferences';
 
 const MODE_KEY = 'quarlo-mode';
@@ -28,9 +28,7 @@ export function currentMode(): AppMode {
 
 function showMode(chosen: AppMode): void {
   mode = chosen;
-  for (const chip of document.querySelectorAll<HTMLElement>('#modeChips [data-mode]')) {
-    setPressed(chip, chip.dataset.mode === chosen);
-  }
+  markChips('modeChips', 'mode', chosen);
   const hint = maybeId('modeHint');
   if (hint) hint.textContent = MODE_HINTS[chosen];
   const photo = maybeId('homePhotoBtn');

@@ -9,11 +9,6 @@ import { EXPORT_ROW_HINTS, STEP_CARDS, STEP_FOOTER, stepOf, type VideoStep } fro
 
 let current: VideoStep = 'subject';
 
-/** The step the video editor is in. */
-export function currentStep(): VideoStep {
-  return current;
-}
-
 function exportButton(): HTMLButtonElement | null {
   return maybeId<HTMLButtonElement>('exportVideo');
 }
