@@ -2,6 +2,7 @@
 // frames, scene cuts, temporal smoothing or stabilisation, hand fixes and the edge settings.
 
 import { readCategoryMap } from '../engine/category-map';
+import { subjectBounds } from '../engine/alpha-grid';
 import { edgeShaping } from './edge-shaping';
 import { meanAbsDiff } from './grid-operations';
 import { foldPins } from './matte-hand-fixes';
@@ -126,17 +127,9 @@ const SUBJECT_MARGIN = 0.25;
 /** The thumbnail rectangle (x0, y0, x1, y1, exclusive ends) around a grid's cells above .5, with a margin; null when there are none. */
 function subjectThumbRect(grid: { alpha: Float32Array; w: number; h: number }, thumbPx: number): [number, number, number, number] | null {
   const { alpha, w, h } = grid;
-  let x0 = w, y0 = h, x1 = -1, y1 = -1;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if ((alpha[y * w + x] ?? 0) <= 0.5) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    }
-  }
-  if (x1 < 0) return null;
+  const cells = subjectBounds(alpha, w, h);
+  if (!cells) return null;
+  const { x0, y0, x1, y1 } = cells;
   const mx = Math.max(1, ((x1 - x0 + 1) / w) * thumbPx * SUBJECT_MARGIN);
   const my = Math.max(1, ((y1 - y0 + 1) / h) * thumbPx * SUBJECT_MARGIN);
   return [
