@@ -9,8 +9,8 @@ import {
   writeMaskSurface,
   type ExportMatteState,
   type MatteCounters,
-  type StabilizeHistory,
 } from '../video/matte-export';
+import type { StabilizeHistory } from '../video/refine-matte';
 import { recordStageView } from '../video/stage-point';
 import type { VideoEditor } from '../video/video-editor';
 import { applyLook } from './apply-look';

@@ -25,7 +25,7 @@ import { openBackgroundFrameReader, type BackgroundFrameReader } from '../compos
 import { outputSize, placeSourceFrame } from '../compose/compose-output-frame';
 import { makeSurface } from '../compose/make-surface';
 import { workingSize } from '../engine/matte-request';
-import { createExportMatteState, createMatteCounters, exportMatteGrid, type DecodedFrame, type MatteCounters } from '../video/matte-export';
+import { chainSettings, createExportMatteState, createMatteCounters, exportMatteSource, type DecodedFrame, type MatteCounters, type MatteGrid } from '../video/matte-export';
 import { plannedCrop, type RequestsAhead } from '../video/matte-frame';
 import type { PixelRect } from '../video/matte-subject-box';
 import { checkPictureDecodable } from '../video/check-picture-decodable';
@@ -38,7 +38,8 @@ import { encodeSound, type EncodedSound } from './encode-sound';
 import { exportSpeed, MAX_SEC, qualityRates } from './export-limits';
 import { clipVolume, exportRanges, frameSlot, musicVolume, outputFrameRate, rangesTouch, soundNeedsMix, type ExportRange } from './export-plan';
 import type { ComposeJob, ComposeSettings } from './compose-job';
-import { FrameComposers, FramePreparer } from './export-workers';
+import type { Chained } from './chain-job';
+import { FrameComposers, FramePreparer, MatteChainer } from './export-workers';
 import { pickAudioCodec } from './pick-audio-codec';
 import type { Prepared as PreparedFrame } from './prepare-job';
 import { NO_AAC_FOR_MIX } from './preflight';
@@ -427,9 +428,24 @@ const FRAMES_IN_FLIGHT = 4;
 /** Decoded frames prepared ahead of the one being matted: two keep the look-ahead worker's time off the page's thread under load. */
 const LOOK_AHEAD_FRAMES = 2;
 
+/** A composed output frame with the composition's timings. */
+type ComposedFrame = { frame: VideoFrame; compMs: number; enhMs: number };
+
+/** A frame whose matte is being refined: its picture and where it goes, until it is composed. */
+interface RefiningFrame {
+  chained: Promise<Chained>;
+  picture: ImageBitmap;
+  /** Output time, seconds. */
+  t: number;
+  mw: number;
+  mh: number;
+  srcW: number;
+  srcH: number;
+}
+
 /** A frame sent to the composition workers, with where it goes in the file. */
 interface InFlight {
-  composed: Promise<{ frame: VideoFrame; compMs: number; enhMs: number }>;
+  composed: Promise<ComposedFrame>;
   slot: number;
   progress: number;
 }
@@ -496,15 +512,6 @@ function decodedFrame(sample: VideoSample): DecodedFrame {
   };
 }
 
-function maskBytes(alpha: Float32Array): Uint8Array {
-  const bytes = new Uint8Array(alpha.length);
-  for (let i = 0; i < alpha.length; i++) {
-    const a = Math.round((alpha[i] ?? 0) * 255);
-    bytes[i] = a > 255 ? 255 : a > 0 ? a : 0;
-  }
-  return bytes;
-}
-
 /** The composition's settings as they stand, without the pictures (read again for every frame). */
 function composeSettings(editor: VideoEditor): ComposeSettings {
   return {
@@ -520,9 +527,9 @@ function composeSettings(editor: VideoEditor): ComposeSettings {
 
 /**
  * The frame loop. The page's thread keeps the decoding, the engine's request (the phone's engine lives
- * here and answers synchronously), the matte chain, the framing and the order of the file; one worker
- * prepares each frame a frame ahead (its RGB picture, change-test thumbnail and predicted request
- * JPEG), two compose and capture the output frames.
+ * here and answers synchronously), the framing and the order of the file; one worker prepares each
+ * frame ahead (its RGB picture, change-test thumbnail and predicted request JPEG), one runs the matte
+ * chain, two to four compose and capture the output frames.
  */
 async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (fraction: number) => void, times: ExportStageTimes | null): Promise<{ counters: RunCounters; written: number }> {
   const state = createExportMatteState(editor);
@@ -535,11 +542,13 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   const writer = new SlotWriter(job.video, job.rate);
   const preparer = new FramePreparer();
   const composers = new FrameComposers();
+  const chainer = new MatteChainer();
   const inFlight: InFlight[] = [];
   // The look-aheads still on their way: the export waits for them before it stops the workers.
   const lookAheads = new Set<Promise<void>>();
   let prepareSeq = 0;
   let composeSeq = 0;
+  let chainSeq = 0;
   let queuedSlot = -1;
   let o = 0;
   let previous: ExportRange | null = null;
@@ -556,6 +565,36 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
     } finally {
       if (times) times[stage] += performance.now() - started;
     }
+  };
+  // Compose jobs are made in output order (the eased framing window moves frame by frame), each
+  // once its refined matte is back; the compositions themselves overlap.
+  let previousJob: Promise<unknown> = Promise.resolve();
+  const composeInOrder = (frame: RefiningFrame): Promise<ComposedFrame> => {
+    const { chained, picture, t } = frame;
+    const made = previousJob.then(async (): Promise<ComposeJob> => {
+      try {
+        const matte = await chained;
+        checkCancel(editor);
+        Object.assign(counters, matte.counters);
+        return await timed('composeMs', async (): Promise<ComposeJob> => {
+          if (job.background && editor.bg.type === 'video') await job.background.fetch(editor, t);
+          const background = editor.bg.type === 'video' && editor._bgFrame ? await createImageBitmap(editor._bgFrame.canvas) : null;
+          await composers.useImage(editor.bg.type === 'image' ? editor.bg.image : null);
+          const place = placeSourceFrame(editor, { alpha: matte.alpha, w: frame.mw, h: frame.mh }, frame.srcW, frame.srcH, job.outW, job.outH);
+          return {
+            type: 'frame', seq: composeSeq++, picture, mask: matte.mask, mw: frame.mw, mh: frame.mh,
+            place, settings: composeSettings(editor), background, time: t, transparent: editor.transparentExport, outW: job.outW, outH: job.outH,
+          };
+        });
+      } catch (error) {
+        picture.close();
+        throw error;
+      }
+    });
+    previousJob = made.catch(() => undefined);
+    const composed = made.then((composeJob) => composers.compose(composeJob));
+    composed.catch(() => undefined);
+    return composed;
   };
   const writeOldest = async (): Promise<void> => {
     const oldest = inFlight.shift();
@@ -625,31 +664,28 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
 
             const inferBefore = counters.inferMs;
             const started = performance.now();
-            let matte: ReturnType<typeof exportMatteGrid>;
+            let source: MatteGrid;
             try {
-              matte = exportMatteGrid(editor, decodedFrame(sample), state, counters, { thumb: prepared.thumb, requests: requestsAhead(looked, prepared) });
+              source = exportMatteSource(editor, decodedFrame(sample), state, counters, { thumb: prepared.thumb, requests: requestsAhead(looked, prepared) });
             } catch (cause) {
               throw cause instanceof AppError ? cause : new AppError(cutOutFailed(t, cause));
             }
+            // The shared source grid stays with the reuse test: the worker gets a copy.
+            const chained = chainer.refine({
+              type: 'chain', seq: chainSeq++, raw: source.alpha.slice(), w: source.w, h: source.h,
+              cut: state.sceneCut, still: state.still, settings: chainSettings(editor, source.w, source.h),
+            });
+            chained.catch(() => undefined);
             if (times) {
               const inferred = counters.inferMs - inferBefore;
               times.matteMs += inferred;
               times.chainMs += performance.now() - started - inferred;
             }
-
-            const composeJob = await timed('composeMs', async (): Promise<ComposeJob> => {
-              if (job.background && editor.bg.type === 'video') await job.background.fetch(editor, t);
-              const background = editor.bg.type === 'video' && editor._bgFrame ? await createImageBitmap(editor._bgFrame.canvas) : null;
-              await composers.useImage(editor.bg.type === 'image' ? editor.bg.image : null);
-              const place = placeSourceFrame(editor, matte, sample.displayWidth, sample.displayHeight, job.outW, job.outH);
-              return {
-                type: 'frame', seq: composeSeq++, picture: prepared.picture, mask: maskBytes(matte.alpha), mw: matte.w, mh: matte.h,
-                place, settings: composeSettings(editor), background, time: t, transparent: editor.transparentExport, outW: job.outW, outH: job.outH,
-              };
-            });
+            // From here the composition step owns the frame's picture.
             looked.taken = true;
-            const composed = composers.compose(composeJob);
-            composed.catch(() => undefined);
+            const composed = composeInOrder({
+              chained, picture: prepared.picture, t, mw: source.w, mh: source.h, srcW: sample.displayWidth, srcH: sample.displayHeight,
+            });
             const position = o + Math.min(length, Math.max(0, sample.timestamp - range.start)) / p;
             inFlight.push({ composed, slot, progress: Math.min(1, Math.max(0, position / total)) });
             queuedSlot = slot;
@@ -680,6 +716,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
     // once nothing is on its way back from them, so no frame is left to the collector.
     await Promise.allSettled([...inFlight.map((left) => left.composed.then((done) => done.frame.close())), ...lookAheads]);
     preparer.close();
+    chainer.close();
     composers.close();
     joinedInput?.dispose();
   }

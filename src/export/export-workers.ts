@@ -1,7 +1,8 @@
 // The page's side of the export's workers: one prepares decoded frames ahead of their matte
-// request, two compose output frames. Replies come back by sequence number; a worker that fails,
+// request, one runs the matte chain, two to four compose output frames. Replies come back by sequence number; a worker that fails,
 // or a job it cannot do, fails the export with the worker's own message.
 
+import type { ChainJob, ChainReply, Chained } from './chain-job';
 import type { BackgroundImageJob, ComposeJob, ComposeReply } from './compose-job';
 import type { PrepareJob, PrepareReply, Prepared } from './prepare-job';
 import { logError } from '../shell/error-log';
@@ -90,6 +91,26 @@ export class FramePreparer {
   async prepare(job: PrepareJob): Promise<Prepared> {
     const reply = await this.worker.run(job, [job.frame]);
     return { picture: reply.picture, thumb: reply.thumb, payload: reply.payload };
+  }
+
+  /** Stops the worker. */
+  close(): void {
+    this.worker.close();
+  }
+}
+
+/** The worker that runs the matte chain; one, since each frame's chain builds on the frame before. */
+export class MatteChainer {
+  private readonly worker = new JobWorker<Extract<ChainReply, { type: 'chained' }>>(
+    new Worker(new URL('./chain-worker.ts', import.meta.url), { type: 'module', name: 'export matte chain' }),
+    'Refining a matte',
+    new WorkerFailures(),
+  );
+
+  /** Refines one frame's raw grid, which is handed over to the worker. */
+  async refine(job: ChainJob): Promise<Chained> {
+    const reply = await this.worker.run(job, [job.raw.buffer]);
+    return { alpha: reply.alpha, mask: reply.mask, counters: reply.counters };
   }
 
   /** Stops the worker. */

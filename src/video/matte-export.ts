@@ -3,13 +3,11 @@
 
 import { readCategoryMap } from '../engine/category-map';
 import { subjectBounds } from '../engine/alpha-grid';
-import { edgeShaping } from './edge-shaping';
-import { meanAbsDiff } from './grid-operations';
-import { foldPins } from './matte-hand-fixes';
 import { matteFrame, type FrameDraw, type RequestsAhead } from './matte-frame';
 import { pinArrays } from './matte-preview';
-import { smoothTemporal, thumbDifference } from './matte-temporal';
-import { stabilizeMatte, stabilizeSetting, stillMapOf, type StillMap } from './stabilize-matte';
+import { thumbDifference } from './matte-temporal';
+import { forgetBeforeCut, refineMatte, type ChainCounters, type ChainSettings, type ChainState, type StabilizeHistory } from './refine-matte';
+import { stabilizeSetting, stillMapOf } from './stabilize-matte';
 import { newMatteSurface } from './matte-surface';
 import { contextOf, type Context2D, type Surface } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
@@ -24,32 +22,24 @@ export interface DecodedFrame {
 }
 
 /** What the chain keeps from one exported frame to the next within one export run. */
-export interface ExportMatteState {
+export interface ExportMatteState extends ChainState {
   thumb: Surface | null;
-  prevRaw: Float32Array | null;
-  prevSmooth: Float32Array | null;
-  /** The previous frame's finished grid, for the flicker figure of what the export writes. */
-  prevOut: Float32Array | null;
-  /** The previous frame's change-test thumbnail, and where this frame's picture stood still against it. */
+  /** The previous frame's change-test thumbnail. */
   prevThumb: Uint8ClampedArray | null;
-  still: StillMap | null;
-  lastRawChange: number;
+  /** Whether this frame began a new scene. */
+  sceneCut: boolean;
   mask: HTMLCanvasElement | null;
   maskImage: ImageData | null;
 }
 
 /** The counters the chain adds to; the export owns the record and reports it. */
-export interface MatteCounters {
+export interface MatteCounters extends ChainCounters {
   frames: number;
   diffSum: number;
   reused: number;
   runs: number;
   run: number;
   inferMs: number;
-  rawSum: number;
-  rawMax: number;
-  sumDiff: number;
-  maxDiff: number;
 }
 
 /** The refined matte of one exported frame and its mask surface (white, the matte as alpha). */
@@ -80,7 +70,7 @@ export function createExportMatteState(editor: VideoEditor): ExportMatteState {
 
 /** A chain state with no history, for a run of the chain that is not an export (the preview). */
 export function emptyMatteState(): ExportMatteState {
-  return { thumb: null, prevRaw: null, prevSmooth: null, prevOut: null, prevThumb: null, still: null, lastRawChange: 1, mask: null, maskImage: null };
+  return { thumb: null, prevRaw: null, prevSmooth: null, prevOut: null, prevThumb: null, still: null, lastRawChange: 1, sceneCut: false, mask: null, maskImage: null };
 }
 
 /** All chain counters at 0. */
@@ -201,14 +191,9 @@ export interface MatteGrid {
 
 /** The refined matte of one decoded frame, in output order within an export run. Throws when the matte request fails. */
 export function exportMatteFrame(editor: VideoEditor, frame: DecodedFrame, state: ExportMatteState, counters: MatteCounters): ExportMatte {
-  const { alpha, w, h } = exportMatteGrid(editor, frame, state, counters);
-  return { alpha, w, h, mask: writeMaskSurface(state, alpha, w, h) };
-}
-
-/** The refined matte grid of one decoded frame, using what the look-ahead made of it when given. */
-export function exportMatteGrid(editor: VideoEditor, frame: DecodedFrame, state: ExportMatteState, counters: MatteCounters, ahead?: FrameLookAhead): MatteGrid {
-  const source = exportMatteSource(editor, frame, state, counters, ahead);
-  return { alpha: refineExportMatte(editor, source, state, counters), w: source.w, h: source.h };
+  const source = exportMatteSource(editor, frame, state, counters);
+  const alpha = refineExportMatte(editor, source, state, counters);
+  return { alpha, w: source.w, h: source.h, mask: writeMaskSurface(state, alpha, source.w, source.h) };
 }
 
 /** The chain's first step: the change test, scene cuts, and the reused or newly requested matte (timed into `inferMs`). */
@@ -220,12 +205,8 @@ export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, stat
   counters.diffSum += d;
   state.still = thumb && state.prevThumb ? stillMapOf(thumb, state.prevThumb, THUMB_PX) : null;
   state.prevThumb = thumb ? thumb.slice() : null;
-  if (thumb && d > reuse.cut) {
-    state.prevRaw = null;
-    state.prevSmooth = null;
-    state.prevOut = null;
-    state.still = null;
-  }
+  state.sceneCut = !!thumb && d > reuse.cut;
+  if (state.sceneCut) forgetBeforeCut(state);
   const started = performance.now();
   try {
     return reuseOrRequest(editor, frame, thumb, d, counters, ahead?.requests);
@@ -234,15 +215,10 @@ export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, stat
   }
 }
 
-/** The previous stabilised grid a run of the chain blends with. */
-export interface StabilizeHistory {
-  prev: Float32Array | null;
-}
-
 /**
- * The chain's middle: smoothing or stabilisation, hand fixes and edge shaping, on a copy of the
- * source grid. The export keeps its stabilisation history on the editor (`_stabPrev`); the preview
- * passes its own, so that playing or pausing never disturbs an export that is running.
+ * The chain's middle (`refineMatte`) with the editor's settings as they stand. The export keeps its
+ * stabilisation history on the editor (`_stabPrev`); the preview passes its own, so that playing
+ * or pausing never disturbs an export that is running.
  */
 export function refineExportMatte(
   editor: VideoEditor,
@@ -251,43 +227,24 @@ export function refineExportMatte(
   counters: MatteCounters,
   history: StabilizeHistory = editorHistory(editor),
 ): Float32Array {
-  const { w, h } = source;
-  let y: Float32Array = source.alpha.slice();
-  const raw = source.alpha;
-  if (state.prevRaw && state.prevRaw.length === raw.length) {
-    const u = meanAbsDiff(raw, state.prevRaw);
-    counters.rawSum += u;
-    counters.rawMax = Math.max(counters.rawMax, u);
-    state.lastRawChange = u;
-  }
+  return refineMatte(chainSettings(editor, source.w, source.h), source, state, counters, history);
+}
 
-  const s = stabilizeSetting(editor.stabilize, editor.stabilizeStrength);
-  const prevSmooth = state.prevSmooth && state.prevSmooth.length === y.length ? state.prevSmooth : null;
-  if (editor.smooth && s === 0 && prevSmooth) {
-    smoothTemporal(y, prevSmooth, state.lastRawChange, editor.smoothWeight, editor.changeWeight);
-  }
-  state.prevRaw = raw;
-  state.prevSmooth = y.slice();
-
+/** The chain's settings for a w × h grid, read from the editor now. */
+export function chainSettings(editor: VideoEditor, w: number, h: number): ChainSettings {
   // Hand fixes drawn on a grid of another size would land in the wrong place: left out instead.
   const pins = editor.pinW === w && editor.pinH === h ? pinArrays(editor) : null;
-  if (pins && pins.add.length === w * h * 4 && pins.remove.length === w * h * 4) foldPins(y, pins.add, pins.remove, 'restore');
-
-  edgeShaping(y, w, h, editor.isolation, editor.feather, editor.harden, editor.harden > 0.001 ? readCategoryMap() : null);
-
-  if (s > 0) {
-    const stable = stabilizeMatte(y, w, h, s, history.prev, state.still);
-    y = stable.grid;
-    history.prev = stable.prev;
-  }
-  // The change of the finished grid, after stabilisation: the flicker the exported file carries.
-  if (state.prevOut && state.prevOut.length === y.length) {
-    const v = meanAbsDiff(y, state.prevOut);
-    counters.sumDiff += v;
-    counters.maxDiff = Math.max(counters.maxDiff, v);
-  }
-  state.prevOut = y.slice();
-  return y;
+  return {
+    smooth: editor.smooth,
+    smoothWeight: editor.smoothWeight,
+    changeWeight: editor.changeWeight,
+    stabilize: stabilizeSetting(editor.stabilize, editor.stabilizeStrength),
+    isolation: editor.isolation,
+    feather: editor.feather,
+    harden: editor.harden,
+    categories: editor.harden > 0.001 ? readCategoryMap() : null,
+    pins,
+  };
 }
 
 // The export's history is the editor's own field.

@@ -1,0 +1,62 @@
+// The export's matte chain in a worker: each frame's raw grid arrives in output order, is refined
+// with the settings read for that frame, and goes back with its mask bytes for the composition.
+
+import type { StillMap } from '../video/stabilize-matte';
+import { forgetBeforeCut, refineMatte, type ChainCounters, type ChainSettings, type ChainState, type StabilizeHistory } from '../video/refine-matte';
+
+/** One frame's raw grid to refine. */
+export interface ChainJob {
+  type: 'chain';
+  seq: number;
+  raw: Float32Array<ArrayBuffer>;
+  w: number;
+  h: number;
+  /** The frame begins a new scene: the chain forgets the frames before it. */
+  cut: boolean;
+  still: StillMap | null;
+  settings: ChainSettings;
+}
+
+/** A refined grid with its mask bytes and the run's change figures so far. */
+export interface Chained {
+  alpha: Float32Array<ArrayBuffer>;
+  mask: Uint8Array<ArrayBuffer>;
+  counters: ChainCounters;
+}
+
+/** A refined frame, or why it failed. */
+export type ChainReply = ({ type: 'chained'; seq: number } & Chained) | { type: 'error'; seq: number; message: string };
+
+/** What the chain keeps across one export's frames. */
+export interface ChainRun {
+  state: ChainState;
+  history: StabilizeHistory;
+  counters: ChainCounters;
+}
+
+/** A run with no history. */
+export function createChainRun(): ChainRun {
+  return {
+    state: { prevRaw: null, prevSmooth: null, prevOut: null, still: null, lastRawChange: 1 },
+    history: { prev: null },
+    counters: { rawSum: 0, rawMax: 0, sumDiff: 0, maxDiff: 0 },
+  };
+}
+
+/** A grid's values as mask bytes, round(a × 255) clamped to 0..255. */
+export function maskBytes(alpha: Float32Array): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(alpha.length);
+  for (let i = 0; i < alpha.length; i++) {
+    const a = Math.round((alpha[i] ?? 0) * 255);
+    bytes[i] = a > 255 ? 255 : a > 0 ? a : 0;
+  }
+  return bytes;
+}
+
+/** Refines one frame of the run. */
+export function chainJob(run: ChainRun, job: ChainJob): Chained {
+  if (job.cut) forgetBeforeCut(run.state);
+  run.state.still = job.still;
+  const alpha = refineMatte(job.settings, { alpha: job.raw, w: job.w, h: job.h }, run.state, run.counters, run.history) as Float32Array<ArrayBuffer>;
+  return { alpha, mask: maskBytes(alpha), counters: { ...run.counters } };
+}
