@@ -423,8 +423,11 @@ class SlotWriter {
   }
 }
 
-/** Composed frames still to be written, oldest first; at most this many are in flight. */
-const FRAMES_IN_FLIGHT = 4;
+/**
+ * Frames on their way through the chain and the composition, oldest first; at most this many are in
+ * flight. Each waits for its refined matte before it is composed, so four left the page waiting.
+ */
+const FRAMES_IN_FLIGHT = 8;
 /** Decoded frames prepared ahead of the one being matted: two keep the look-ahead worker's time off the page's thread under load. */
 const LOOK_AHEAD_FRAMES = 2;
 
