@@ -7,9 +7,13 @@ import { makeSurface } from '../../src/compose/make-surface';
 import { base64FromBytes as base64Of } from '../../src/engine/encode-base64';
 import type { ComposeSettings } from '../../src/export/compose-job';
 import { exportClip } from '../../src/export/export-clip';
-import { FrameComposers } from '../../src/export/export-workers';
+import { FrameComposers, MatteChainer } from '../../src/export/export-workers';
 import { frameToRgba } from '../../src/export/frame-pixels';
 import { centreReds, colourClip, editorWith, fixture } from './export-test-clips';
+import { createNotifier } from '../../src/app/notifier';
+import { chainSettings, createMatteCounters, emptyMatteState, refineExportMatte } from '../../src/video/matte-export';
+import { forgetBeforeCut } from '../../src/video/refine-matte';
+import { VideoEditor } from '../../src/video/video-editor';
 import panMp4Url from '../fixtures/portrait-pan.mp4?url';
 import panWebmUrl from '../fixtures/portrait-pan.webm?url';
 import portraitUrl from '../fixtures/portrait.png?url';
@@ -123,6 +127,58 @@ describe('the composition in a worker', () => {
       expect(db).toBeGreaterThan(45);
     } finally {
       composers.close();
+    }
+  });
+});
+
+describe('the matte chain in its worker', () => {
+  test('refines a run of frames exactly as the page does: stabilised, with hand fixes, still areas and a scene cut', async () => {
+    const editor = new VideoEditor({ videoPreview: document.createElement('canvas'), videoMeta: document.createElement('p') }, createNotifier());
+    const w = 24;
+    const h = 16;
+    Object.assign(editor, { stabilize: true, stabilizeStrength: 70, harden: 0.3, isolation: 0.2, feather: 1.5, pinW: w, pinH: h });
+    editor.pinAdd = makeSurface(w, h).canvas;
+    editor.pinRemove = makeSurface(w, h).canvas;
+    const paint = (surface: HTMLCanvasElement | OffscreenCanvas, x: number) => {
+      const ctx = surface.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(x, 2, 5, 9);
+    };
+    paint(editor.pinAdd, 1);
+    paint(editor.pinRemove, 15);
+    // A subject drifting right with a wobbling edge; frame 4 begins a new scene; the left half stands still.
+    const frames = Array.from({ length: 7 }, (_, f) => {
+      const raw = new Float32Array(w * h);
+      for (let i = 0; i < raw.length; i++) {
+        const x = i % w;
+        raw[i] = Math.min(1, Math.max(0, 1 - Math.abs(x - 8 - f) / 6 + 0.05 * Math.sin(i * 1.7 + f)));
+      }
+      const still = new Uint8Array(8 * 8).map((_, i) => (i % 8 < 4 ? 1 : 0));
+      return { raw, cut: f === 4, still: f === 0 ? null : { side: 8, still } };
+    });
+
+    const state = emptyMatteState();
+    const counters = createMatteCounters();
+    const history = { prev: null };
+    const onPage = frames.map(({ raw, cut, still }) => {
+      if (cut) forgetBeforeCut(state);
+      state.still = still;
+      return refineExportMatte(editor, { alpha: raw, w, h }, state, counters, history);
+    });
+
+    const chainer = new MatteChainer();
+    try {
+      const inWorker = await Promise.all(frames.map(({ raw, cut, still }, seq) =>
+        chainer.refine({ type: 'chain', seq, raw: raw.slice(), w, h, cut, still, settings: chainSettings(editor, w, h) })));
+      inWorker.forEach((done, f) => {
+        expect(Array.from(done.alpha), `frame ${f}`).toEqual(Array.from(onPage[f]!));
+        expect(Array.from(done.mask), `mask of frame ${f}`).toEqual(Array.from(onPage[f]!, (a) => Math.min(255, Math.max(0, Math.round(a * 255)))));
+      });
+      const last = inWorker[inWorker.length - 1]!.counters;
+      expect([last.rawSum, last.rawMax, last.sumDiff, last.maxDiff]).toEqual([counters.rawSum, counters.rawMax, counters.sumDiff, counters.maxDiff]);
+      expect(counters.sumDiff).toBeGreaterThan(0);
+    } finally {
+      chainer.close();
     }
   });
 });
