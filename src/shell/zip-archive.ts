@@ -18,13 +18,17 @@ const MAX_U32 = 0xffff_ffff;
 const MAX_U16 = 0xffff;
 const TOO_LARGE = 'the archive would be larger than 4 GiB, which a ZIP file without 64-bit fields cannot hold';
 
-/** CRC-32 of ZIP and IEEE 802.3 (reflected polynomial 0xEDB88320), worked out bit by bit. */
+// The CRC of every byte value, so a report that carries a whole clip takes one step a byte, not eight.
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let bit = 0; bit < 8; bit++) c = (c >>> 1) ^ (0xedb8_8320 & -(c & 1));
+  return c >>> 0;
+});
+
+/** CRC-32 of ZIP and IEEE 802.3 (reflected polynomial 0xEDB88320). */
 export function crc32(bytes: Uint8Array): number {
   let crc = 0xffff_ffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb8_8320 & -(crc & 1));
-  }
+  for (let i = 0; i < bytes.length; i++) crc = (crc >>> 8) ^ (CRC_TABLE[(crc ^ (bytes[i] as number)) & 0xff] as number);
   return (crc ^ 0xffff_ffff) >>> 0;
 }
 
