@@ -5,7 +5,7 @@ import { maybeId } from '../app/dom';
 import { callShell } from '../engine/bridge';
 import { writeClipboardText } from './clipboard-text';
 import { refreshShownReport } from './engine-line';
-import { errorLogText } from './error-log';
+import { errorLogText, setDiagnosticsText } from './error-log';
 
 /** How long the Copy button shows how the copy went. */
 const COPY_LABEL_MS = 1800;
@@ -56,6 +56,8 @@ async function copyShownText(button: HTMLElement): Promise<void> {
 
 /** Wires the page's Copy and Done, and the Settings page's way in. */
 export function wireDiagnosticsPage(): void {
+  // A line logged while the page is open keeps the diagnostic line and the crash report above it.
+  setDiagnosticsText(diagnosticsText);
   const copy = maybeId('diagCopy');
   copy?.addEventListener('click', () => void copyShownText(copy));
   maybeId('diagClose')?.addEventListener('click', closeDiagnostics);

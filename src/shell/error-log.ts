@@ -49,9 +49,16 @@ export function errorLogText(): string {
   return lines.length === 0 ? EMPTY_LOG_TEXT : lines.join('\n');
 }
 
+let pageText: () => string = errorLogText;
+
+/** Sets the whole diagnostics text a logged line rewrites: the page puts its other sections before the log. */
+export function setDiagnosticsText(text: () => string): void {
+  pageText = text;
+}
+
 function showLog(): void {
   const text = document.getElementById('diagText');
-  if (text) text.textContent = errorLogText();
+  if (text) text.textContent = pageText();
 }
 
 /** Adds one line (time, source, message) in front, keeps the newest lines and rewrites the diagnostics text. Never throws. */

@@ -3,6 +3,7 @@ import { installShellDouble } from '../../e2e/shell-double';
 import { publishRegistry, type AppRegistry } from '../../src/app/registry';
 import { medianAndP90 } from '../../src/shell/benchmark-page';
 import { describeEngine } from '../../src/shell/describe-engine';
+import { openDiagnostics, wireDiagnosticsPage } from '../../src/shell/diagnostics-page';
 import { isolatedLine } from '../../src/shell/engine-line';
 import { watchErrorLines } from '../../src/shell/error-line-mirror';
 import { errorLogLines, failureText, LOG_LINES, logError, MESSAGE_CHARS } from '../../src/shell/error-log';
@@ -53,6 +54,19 @@ describe('the failure log', () => {
     Reflect.deleteProperty(text, 'textContent');
     logError('error', 'after');
     expect(text.textContent?.split('\n').slice(0, 2).map((line) => line.slice(10))).toEqual(['error: after', 'error: while the page refuses']);
+  });
+
+  test('a line logged while the page is open keeps the diagnostic line and the crash report above the log', () => {
+    installShellDouble({ shell: {}, crashReport: 'crash report: native fault at 12:00' });
+    document.body.innerHTML = '<p id="diag"></p><section id="diagPage" hidden><pre id="diagText"></pre></section>';
+    wireDiagnosticsPage();
+    openDiagnostics();
+    logError('error', 'while the page is open');
+    const text = diagText().textContent ?? '';
+    expect(text.startsWith('diag line:\n')).toBe(true);
+    const crash = text.indexOf('\ncrash report: native fault at 12:00\n');
+    expect(crash).toBeGreaterThan(0);
+    expect(text.indexOf('error: while the page is open')).toBeGreaterThan(crash);
   });
 
   test('a message that cannot be written out still gives a line, and a page without the text is fine', () => {
