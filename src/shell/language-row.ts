@@ -3,7 +3,6 @@
 import { markChips, maybeId } from '../app/dom';
 import { currentLanguage } from './current-language';
 import { loadLanguage, setLanguage } from './language';
-import { translatePage } from './translate-page';
 
 const ROW_ID = 'setLang';
 
@@ -35,20 +34,19 @@ function markCurrent(): void {
   markChips(ROW_ID, 'setlang', currentLanguage());
 }
 
-/** Applies the stored language and adds the language row to the Settings page, once. */
+/** Adds the language row to the Settings page, once, and applies the stored language to the page, the row included. */
 export function setLangRow(): void {
-  loadLanguage();
   const body = document.querySelector('#settingsPage .settings-body');
-  if (!body || maybeId(ROW_ID)) return;
-  const row = buildRow();
-  body.prepend(row);
-  row.addEventListener('click', (event) => {
-    const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-setlang]') : null;
-    if (!chip) return;
-    setLanguage(chip.dataset.setlang);
-    translatePage();
-    markCurrent();
-  });
+  if (body && !maybeId(ROW_ID)) {
+    const row = buildRow();
+    body.prepend(row);
+    row.addEventListener('click', (event) => {
+      const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-setlang]') : null;
+      if (!chip) return;
+      setLanguage(chip.dataset.setlang);
+      markCurrent();
+    });
+  }
+  loadLanguage();
   markCurrent();
-  translatePage();
 }
