@@ -629,33 +629,46 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
       previous = range;
       const length = Math.max(0, range.end - range.start);
       const frames = sink.samples(range.start, range.end);
-      const decodeNext = async (ahead: number): Promise<LookedAhead | null> => {
-        const next = await timed('decodeMs', () => frames.next()).catch((cause: unknown) => {
+      // Frames decoded ahead of the one being matted, their pictures and requests on their way.
+      const queue: LookedAhead[] = [];
+      let decodedAll = false;
+      // A frame the file would not give, found while the engine worked on the frame before it.
+      const decoding: { failure: AppError | null } = { failure: null };
+      // Whether the frame being matted has made its engine request yet: a frame decoded before
+      // that will take the request after it.
+      let requested = true;
+      const decodeNext = async (): Promise<LookedAhead | null> => {
+        const next = await frames.next().catch((cause: unknown) => {
           throw new AppError(frameNotDecoded(range.file.name, cause));
         });
         if (next.done) return null;
+        // The request number the frame's matte will take: after the one being matted and those queued.
+        const ahead = queue.length + (requested ? 1 : 2);
         const looked = lookAhead(editor, preparer, next.value, prepareSeq++, ahead);
         const settled = looked.prepared.then(() => undefined, () => undefined).finally(() => lookAheads.delete(settled));
         lookAheads.add(settled);
         return looked;
       };
-      // Frames decoded ahead of the one being matted, their pictures and requests on their way.
-      const queue: LookedAhead[] = [];
-      let decodedAll = false;
-      const fill = async (matting: boolean): Promise<void> => {
-        while (!decodedAll && !editor.cancelled && queue.length < LOOK_AHEAD_FRAMES + (matting ? 0 : 1)) {
-          // The request number the frame's matte will take: after the one being matted and those queued.
-          const looked = await decodeNext(queue.length + (matting ? 2 : 1));
-          if (looked) queue.push(looked);
-          else decodedAll = true;
+      const fill = async (target: number): Promise<void> => {
+        try {
+          while (!decodedAll && !editor.cancelled && queue.length < target) {
+            const looked = await decodeNext();
+            if (looked) queue.push(looked);
+            else decodedAll = true;
+          }
+        } catch (failure) {
+          decoding.failure = failure instanceof AppError ? failure : new AppError(errorText(failure));
         }
       };
-      await fill(false);
+      await timed('decodeMs', () => fill(LOOK_AHEAD_FRAMES + 1));
       try {
         for (let looked = queue.shift(); looked; looked = queue.shift()) {
           const sample = looked.sample;
+          requested = false;
+          // The next frames decode while the engine works on this one.
+          const filling = fill(LOOK_AHEAD_FRAMES);
           try {
-            await fill(true);
+            if (decoding.failure) throw decoding.failure;
             if (editor.cancelled) break;
             const prepared = await timed('lookAheadMs', () => looked.prepared);
             if (sample.timestamp <= lastWritten + EDGE_SEC) continue;
@@ -673,6 +686,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
             } catch (cause) {
               throw cause instanceof AppError ? cause : new AppError(cutOutFailed(t, cause));
             }
+            requested = true;
             // The shared source grid stays with the reuse test: the worker gets a copy.
             const chained = chainer.refine({
               type: 'chain', seq: chainSeq++, raw: source.alpha.slice(), w: source.w, h: source.h,
@@ -695,9 +709,11 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
             lastWritten = sample.timestamp;
             while (inFlight.length >= FRAMES_IN_FLIGHT) await writeOldest();
           } finally {
+            await timed('decodeMs', () => filling);
             release(looked);
           }
         }
+        if (decoding.failure) throw decoding.failure;
       } finally {
         for (const left of queue) release(left);
         await frames.return();

@@ -16,6 +16,7 @@ import { createStageTimes, exportClip, isExportCancelled } from '../../src/expor
 import { ensureAacEncoder } from '../../src/export/pick-audio-codec';
 import { preflight } from '../../src/export/preflight';
 import type { VideoEditor } from '../../src/video/video-editor';
+import panMp4Url from '../fixtures/portrait-pan.mp4?url';
 import panWebmUrl from '../fixtures/portrait-pan.webm?url';
 import soundOnlyUrl from '../fixtures/sound-only.webm?url';
 import hevcUrl from '../fixtures/picture-hevc.mp4?url';
@@ -168,6 +169,19 @@ describe('failures that stop an export', () => {
   test('a clip without a video track', async () => {
     const editor = await editorWith(await fixture(soundOnlyUrl, 'sound-only.webm'), { fps: 0, hasAudio: true });
     await expect(exportClip(editor)).rejects.toThrow('That file has no video track.');
+  });
+
+  test('a frame the file will not give in the middle of the clip stops the export with its sentence, and no file is made', async () => {
+    // Overwritten bytes in the middle of the picture data: the decoder fails some 35 frames in.
+    const bytes = new Uint8Array(await (await fetch(panMp4Url)).arrayBuffer());
+    const from = Math.floor(bytes.length / 2);
+    for (let i = from; i < from + 3000; i++) bytes[i] = (i * 131) & 255;
+    const editor = await editorWith(new File([bytes], 'damaged.mp4', { type: 'video/mp4' }), { fps: 30, hasAudio: false });
+    editor.hasAudio = false;
+    const progress: number[] = [];
+    await expect(exportClip(editor, (f) => progress.push(f))).rejects.toThrow(/^A frame of "damaged\.mp4" could not be decoded, so the export stopped\. Trim that part away, or choose another clip\. \(/);
+    expect(progress.length).toBeGreaterThan(10);
+    expect(progress.length).toBeLessThan(60);
   });
 
   // A joined clip comes back with a restored project unchecked: the export refuses it before any work.
