@@ -1,6 +1,5 @@
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type VideoSample } from 'mediabunny';
-import { AppError } from '../app/error-text';
-import { checkPictureDecodable } from '../video/check-picture-decodable';
+import { decodableVideoTrack } from '../video/check-picture-decodable';
 import type { VideoEditor } from '../video/video-editor';
 import { backgroundFrameBuffer } from './background-frame';
 
@@ -24,10 +23,8 @@ export async function openBackgroundFrameReader(file: Blob): Promise<BackgroundF
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   let samples: AsyncGenerator<VideoSample, void, unknown> | null = null;
   try {
-    const track = await input.getPrimaryVideoTrack();
-    if (!track) throw new AppError('The background video has no picture.');
     // Frames it cannot decode would leave the whole export without its background, without a word.
-    await checkPictureDecodable(track, file instanceof File ? file.name : '');
+    const track = await decodableVideoTrack(input, 'The background video has no picture.', file instanceof File ? file.name : '');
     const duration = await input.computeDuration();
     const sink = new VideoSampleSink(track);
     const restart = async (): Promise<AsyncGenerator<VideoSample, void, unknown>> => {

@@ -1,5 +1,5 @@
 import { AppError } from '../app/error-text';
-import { checkPictureDecodable } from '../video/check-picture-decodable';
+import { decodableVideoTrack } from '../video/check-picture-decodable';
 import { openMedia } from '../video/open-media';
 import type { VideoEditor } from '../video/video-editor';
 import { scheduleRender } from './schedule-render';
@@ -12,9 +12,7 @@ export async function probeBackgroundVideo(file: File): Promise<number> {
   // The clips' own opener, so an unreadable file gets the same sentence as an unreadable clip.
   const input = await openMedia(file);
   try {
-    const track = await input.getPrimaryVideoTrack();
-    if (!track) throw new AppError('That background file has no video track.');
-    await checkPictureDecodable(track, file.name);
+    await decodableVideoTrack(input, 'That background file has no video track.', file.name);
     const duration = await input.computeDuration();
     if (!(duration > MIN_BACKGROUND_SEC)) throw new AppError('That background video is too short.');
     return duration;

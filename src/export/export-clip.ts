@@ -28,7 +28,7 @@ import { workingSize } from '../engine/matte-request';
 import { chainSettings, createExportMatteState, createMatteCounters, exportMatteSource, type DecodedFrame, type MatteCounters, type MatteGrid } from '../video/matte-export';
 import { plannedCrop, type RequestsAhead } from '../video/matte-frame';
 import type { PixelRect } from '../video/matte-subject-box';
-import { checkPictureDecodable } from '../video/check-picture-decodable';
+import { decodableVideoTrack } from '../video/check-picture-decodable';
 import { openMedia } from '../video/open-media';
 import type { VideoEditor } from '../video/video-editor';
 import type { SoundBuffer } from '../video/editor-records';
@@ -197,9 +197,7 @@ async function encodeMix(buffer: SoundBuffer, codec: 'aac' | 'opus', quality: 'h
 async function checkJoinedClip(file: File): Promise<void> {
   const input = await openMedia(file);
   try {
-    const track = await input.getPrimaryVideoTrack();
-    if (!track) throw new AppError('A joined clip has no video track.');
-    await checkPictureDecodable(track, file.name);
+    await decodableVideoTrack(input, 'A joined clip has no video track.', file.name);
   } finally {
     input.dispose();
   }

@@ -2,7 +2,7 @@
 // Part 2); the export decodes through the toolkit, so such a clip is refused when it is picked,
 // joined or chosen as a background, not after the export has done its work.
 
-import type { InputVideoTrack } from 'mediabunny';
+import type { Input, InputVideoTrack } from 'mediabunny';
 import { AppError, quotedName } from '../app/error-text';
 
 /** Said before a reader's own message when a picked video fails for a reason the app did not name. */
@@ -34,4 +34,12 @@ export async function checkPictureDecodable(track: InputVideoTrack, fileName: st
     decodable = false;
   }
   if (!decodable) throw new AppError(undecodablePicture(fileName, track.codec));
+}
+
+/** The input's picture track, checked to decode here; fails with the sentence `noTrack` when it has none. */
+export async function decodableVideoTrack(input: Input, noTrack: string, fileName: string): Promise<InputVideoTrack> {
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new AppError(noTrack);
+  await checkPictureDecodable(track, fileName);
+  return track;
 }

@@ -1,7 +1,6 @@
 // Clips joined after the main clip. They are read for their facts only; the export decodes them.
 
-import { AppError } from '../app/error-text';
-import { checkPictureDecodable } from './check-picture-decodable';
+import { decodableVideoTrack } from './check-picture-decodable';
 import { openMedia } from './open-media';
 import type { VideoEditor } from './video-editor';
 import type { JoinedClip } from './editor-records';
@@ -10,9 +9,7 @@ import type { JoinedClip } from './editor-records';
 export async function addJoined(editor: VideoEditor, file: File, name?: string): Promise<JoinedClip> {
   const input = await openMedia(file);
   try {
-    const track = await input.getPrimaryVideoTrack();
-    if (!track) throw new AppError('That clip has no video track.');
-    await checkPictureDecodable(track, name || file.name);
+    await decodableVideoTrack(input, 'That clip has no video track.', name || file.name);
     const duration = await input.computeDuration();
     let hasAudio = false;
     try {
