@@ -8,19 +8,20 @@ import type { TextItem } from '../video/editor-records';
 import { showResultView } from '../video/matte-controls';
 import type { VideoEditor } from '../video/video-editor';
 import { loadTextFonts, textFontsLoaded, uncoveredCharacters } from './text-fonts';
-import { textChipLabel } from './text-items';
+import { TEXT_ANIMS, TEXT_DEFAULTS, textChipLabel } from './text-items';
 
 /** The anchor of each position chip, fractions of the frame. */
+const MIDDLE = { x: TEXT_DEFAULTS.x, y: TEXT_DEFAULTS.y };
+// Captions sit where the bottom chip puts a text.
+const BOTTOM = { x: 0.5, y: 0.88 };
 const POSITIONS: Readonly<Record<string, { x: number; y: number }>> = {
   top: { x: 0.5, y: 0.12 },
-  middle: { x: 0.5, y: 0.5 },
-  bottom: { x: 0.5, y: 0.88 },
+  middle: MIDDLE,
+  bottom: BOTTOM,
 };
-const CAPTION_PLACE = { x: 0.5, y: 0.88 };
-const ANIMS: readonly TextItem['anim'][] = ['none', 'fade', 'slide'];
 
 /** Pane state: where the next line goes (the position chips move the last one too). */
-let position = POSITIONS.middle ?? { x: 0.5, y: 0.5 };
+let position = MIDDLE;
 
 function markRow(attribute: string, value: string): void {
   for (const chip of document.querySelectorAll<HTMLElement>(`[data-${attribute}]`)) setPressed(chip, chip.getAttribute(`data-${attribute}`) === value);
@@ -33,7 +34,7 @@ function lastText(editor: VideoEditor): TextItem | undefined {
 /** The "Size" slider and the colour picker as the card shows them. */
 function cardStyle(): { size: number; color: string } {
   const size = Number(maybeId<HTMLInputElement>('textSize')?.value);
-  return { size: Number.isFinite(size) && size > 0 ? size : 72, color: maybeId<HTMLInputElement>('textColor')?.value ?? '#ffffff' };
+  return { size: Number.isFinite(size) && size > 0 ? size : TEXT_DEFAULTS.size, color: maybeId<HTMLInputElement>('textColor')?.value ?? TEXT_DEFAULTS.color };
 }
 
 // The face has no glyphs for some scripts and for emoji: the platform draws those in a face of its own.
@@ -101,7 +102,7 @@ function wireAdding(editor: VideoEditor): void {
     }
     const from = Number(maybeId<HTMLInputElement>('capFrom')?.value);
     const to = Number(maybeId<HTMLInputElement>('capTo')?.value);
-    editor.addCaption(text, from, to, { ...cardStyle(), ...CAPTION_PLACE });
+    editor.addCaption(text, from, to, { ...cardStyle(), ...BOTTOM });
     tellUncovered(editor, text);
     refreshTextChips(editor);
     showResultView(editor);
@@ -130,7 +131,7 @@ function wireStyle(editor: VideoEditor): void {
 
   for (const chip of document.querySelectorAll<HTMLElement>('#textAnim [data-textanim]')) {
     chip.addEventListener('click', () => {
-      const anim = ANIMS.find((a) => a === chip.dataset.textanim) ?? 'none';
+      const anim = TEXT_ANIMS.find((a) => a === chip.dataset.textanim) ?? 'none';
       markRow('textanim', anim);
       const last = lastText(editor);
       if (!last) {

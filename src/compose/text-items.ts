@@ -27,7 +27,8 @@ export const TEXT_DEFAULTS: Readonly<Omit<TextItem, 'id' | 'text' | 'from' | 'to
 };
 
 const ALIGNS: readonly CanvasTextAlign[] = ['center', 'left', 'right', 'start', 'end'];
-const ANIMS: readonly TextItem['anim'][] = ['none', 'fade', 'slide'];
+/** The animations a text may take. */
+export const TEXT_ANIMS: readonly TextItem['anim'][] = ['none', 'fade', 'slide'];
 const COLOUR = /^#[0-9a-f]{6}$/i;
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -57,7 +58,7 @@ export function buildTextItem(text: string, options: TextOptions = {}): TextItem
     color: pick('color', (v) => typeof v === 'string' && COLOUR.test(v)),
     align: pick('align', (v) => ALIGNS.includes(v as CanvasTextAlign)),
     weight: pick('weight', (v) => isNumber(v) && v >= 1 && v <= 1000),
-    anim: pick('anim', (v) => ANIMS.includes(v as TextItem['anim'])),
+    anim: pick('anim', (v) => TEXT_ANIMS.includes(v as TextItem['anim'])),
   };
 }
 

@@ -31,13 +31,12 @@ export interface PlacedLine {
   y: number;
 }
 
-/** A text as it is drawn at one time: size, opacity, direction and its lines. */
+/** A text as it is drawn at one time: size, opacity and its lines. */
 export interface TextPlacement {
   px: number;
   alpha: number;
   /** How far the text sits below its place while it slides in, pixels (already in the lines' y). */
   dy: number;
-  direction: 'ltr' | 'rtl';
   /** The widest a line may be drawn, pixels: a line measured wider is condensed to fit. */
   maxWidth: number;
   lines: PlacedLine[];
@@ -127,7 +126,6 @@ export function layoutText(item: TextItem, width: number, height: number, time: 
     px,
     alpha,
     dy,
-    direction: baseDirection(item.text),
     maxWidth: limit,
     lines: lines.map((text, i) => ({ text, x: item.x * width, y: top + i * spacing })),
   };
