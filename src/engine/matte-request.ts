@@ -80,14 +80,14 @@ function workingSurface(w: number, h: number): CanvasRenderingContext2D {
   return ctx;
 }
 
-// toDataURL is the platform's one synchronous JPEG encoder, and it already yields standard base64.
-function encodeFrame(draw: MatteDraw, w: number, h: number): string {
+/** The picture `draw` paints at w × h as JPEG base64, through toDataURL: the platform's one synchronous JPEG encoder. */
+export function encodeJpeg(draw: MatteDraw, w: number, h: number, quality = JPEG_QUALITY): string {
   const ctx = workingSurface(w, h);
   const canvas = ctx.canvas;
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   draw(ctx, w, h);
-  const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+  const url = canvas.toDataURL('image/jpeg', quality);
   const prefix = 'data:image/jpeg;base64,';
   if (!url.startsWith(prefix)) throw new Error('this browser cannot encode JPEG');
   return url.slice(prefix.length);
@@ -120,7 +120,7 @@ export type EncodedAhead = (w: number, h: number) => string | null;
 export function requestMatte(draw: MatteDraw, width: number, height: number, timestamp?: number, ahead?: EncodedAhead): MatteResult {
   if (!hasNative('segment')) throw new Error('no bridge in this shell');
   const frame = workingSize(width, height);
-  const payload = ahead?.(frame.w, frame.h) ?? encodeFrame(draw, frame.w, frame.h);
+  const payload = ahead?.(frame.w, frame.h) ?? encodeJpeg(draw, frame.w, frame.h);
   const ts = timestamp === undefined ? ++matteTimestamp : Math.max(0, Math.round(timestamp));
 
   const started = performance.now();

@@ -2,6 +2,7 @@
 // the object under the finger comes back and is recorded as a hand fix that removes it from the
 // cut-out on every frame.
 
+import { errorText } from '../app/error-text';
 import type { Surface } from '../compose/make-surface';
 import { recordPin } from '../video/pin-history';
 import { pointToMatte } from '../video/stage-point';
@@ -10,6 +11,7 @@ import type { VideoEditor } from '../video/video-editor';
 import { bidiIsolate } from '../shell/bidi-isolate';
 import { callNative, hasNative, numberField, parseJsonObject, textField } from './bridge';
 import { decodeBase64 } from './decode-base64';
+import { encodeJpeg } from './matte-request';
 
 const JPEG_QUALITY = 0.85;
 /** A selection of this share of the frame or less counts as nothing. */
@@ -17,19 +19,8 @@ const MIN_SHARE = 0.0005;
 /** A mask byte above this is selected. */
 const SELECTED_ABOVE = 127;
 
-// toDataURL is the platform's one synchronous JPEG encoder; a worker surface is drawn onto a page canvas first.
 function jpegBase64(frame: Surface): string {
-  let canvas: HTMLCanvasElement;
-  if (frame instanceof HTMLCanvasElement) {
-    canvas = frame;
-  } else {
-    canvas = document.createElement('canvas');
-    canvas.width = frame.width;
-    canvas.height = frame.height;
-    canvas.getContext('2d')?.drawImage(frame, 0, 0);
-  }
-  const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
-  return url.slice(url.indexOf(',') + 1);
+  return encodeJpeg((ctx, w, h) => ctx.drawImage(frame, 0, 0, w, h), frame.width, frame.height, JPEG_QUALITY);
 }
 
 const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
@@ -62,7 +53,14 @@ export function objectSelectTap(editor: VideoEditor, sx: number, sy: number): bo
     editor.ui.toast('No frame to send yet');
     return true;
   }
-  const call = callNative('tapSegment', jpegBase64(frame), fx, fy);
+  let picture: string;
+  try {
+    picture = jpegBase64(frame);
+  } catch (err) {
+    editor.ui.toast(`Object select failed: ${errorText(err)}`, true);
+    return true;
+  }
+  const call = callNative('tapSegment', picture, fx, fy);
   // An empty reply is an empty object: nothing came back.
   const text = call.status === 'ok' ? call.value.trim() : '';
   const parsed = call.status === 'failed' ? call : text ? parseJsonObject(text) : null;
