@@ -1,8 +1,10 @@
 // The stage's gestures while the brush is on: one finger (or a mouse or pen) paints a stroke or
-// taps, a second finger turns the gesture into a pinch of the zoom window, a quick second tap
+// taps, a second finger anywhere on the stage (the picture or the band beside it) turns the
+// gesture into a pinch of the zoom window, a quick second tap
 // takes back a dot and shows the whole picture again, and the trackpad pinch (a wheel with the
 // control key) zooms at the pointer.
 
+import { maybeId } from '../app/dom';
 import { clampView } from '../compose/clamp-view';
 import { brushActive, hideBrushRing, placeBrushRing } from './brush-ui';
 import { paintPin, pinCell, replayPins } from './replay-pins';
@@ -97,6 +99,8 @@ function fractions(rect: DOMRect, p: { x: number; y: number }): [number, number]
 /** Wires the stage's pointer and wheel gestures for the hand-fix brush. */
 export function wireBrushGestures(editor: VideoEditor): void {
   const canvas = editor.els.videoPreview;
+  // The stage around the picture: on a narrow preview a pinch's second finger often lands on the band beside it.
+  const stage = maybeId('videoStage') ?? canvas;
   const state: GestureState = { pointers: new Map(), stroke: null, pinch: null, tap: null, lastDown: 0, lastWasDot: false };
   const ready = (): boolean => Boolean(editor.pinAdd && editor.pinRemove && editor.baseMask) && brushActive(editor);
 
@@ -127,8 +131,9 @@ export function wireBrushGestures(editor: VideoEditor): void {
     state.lastDown = 0;
   };
 
-  canvas.addEventListener('pointerdown', (e) => {
-    if (!ready()) return;
+  stage.addEventListener('pointerdown', (e) => {
+    // The stage's own buttons keep their presses.
+    if (!ready() || (e.target !== canvas && e.target !== stage)) return;
     e.preventDefault();
     if (state.pointers.size >= 2) return;
     state.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
@@ -137,6 +142,8 @@ export function wireBrushGestures(editor: VideoEditor): void {
       startPinch();
       return;
     }
+    // A first finger beside the picture paints nothing: it can only begin a pinch.
+    if (e.target !== canvas) return;
     const now = performance.now();
     if (state.lastDown > 0 && now - state.lastDown < DOUBLE_TAP_MS) {
       doubleTap();
@@ -159,7 +166,7 @@ export function wireBrushGestures(editor: VideoEditor): void {
     editor.renderComposite(false);
   });
 
-  canvas.addEventListener('pointermove', (e) => {
+  stage.addEventListener('pointermove', (e) => {
     const pointer = state.pointers.get(e.pointerId);
     if (!pointer) return;
     if (!state.pinch && !state.stroke && !brushActive(editor)) return;
@@ -217,10 +224,10 @@ export function wireBrushGestures(editor: VideoEditor): void {
     recordPin(editor, { mode: stroke.mode, sizeFrac: stroke.sizeFrac, pts: stroke.pts });
     release(canvas, e.pointerId);
   };
-  canvas.addEventListener('pointerup', end);
-  canvas.addEventListener('pointercancel', end);
+  stage.addEventListener('pointerup', end);
+  stage.addEventListener('pointercancel', end);
   // A capture the platform takes away ends the gesture as a release would.
-  canvas.addEventListener('lostpointercapture', end);
+  stage.addEventListener('lostpointercapture', end);
 
   canvas.addEventListener('wheel', (e) => {
     if (!e.ctrlKey || !editor.baseMask || !brushActive(editor)) return;
