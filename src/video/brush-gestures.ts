@@ -12,6 +12,8 @@ import { brushWidthCells, pointToMatte, previewRect } from './stage-point';
 import { tapSelect } from './tap-select';
 import type { Pin } from './editor-records';
 import { recordPin } from './pin-history';
+import type { StampRect } from './stamp-segment';
+import { redrawStrokePreview, startStrokePreview, type StrokePreview } from './stroke-preview';
 import { fitView, zoomAt } from './zoom-at';
 import type { VideoEditor } from './video-editor';
 
@@ -56,6 +58,8 @@ interface TapCandidate {
 interface GestureState {
   pointers: Map<number, { x: number; y: number }>;
   stroke: Stroke | null;
+  /** The stroke's fast preview, redrawn in parts as it grows. */
+  preview: StrokePreview | null;
   pinch: Pinch | null;
   tap: TapCandidate | null;
   lastDown: number;
@@ -91,6 +95,10 @@ function twoPointers(state: GestureState): { distance: number; mid: { x: number;
   return { distance: Math.hypot(a.x - b.x, a.y - b.y), mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
 }
 
+function unionRect(a: StampRect, b: StampRect): StampRect {
+  return { x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) };
+}
+
 // A screen point as fractions across and down the preview.
 function fractions(rect: DOMRect, p: { x: number; y: number }): [number, number] {
   return [(p.x - rect.left) / (rect.width || 1), (p.y - rect.top) / (rect.height || 1)];
@@ -101,13 +109,14 @@ export function wireBrushGestures(editor: VideoEditor): void {
   const canvas = editor.els.videoPreview;
   // The stage around the picture: on a narrow preview a pinch's second finger often lands on the band beside it.
   const stage = maybeId('videoStage') ?? canvas;
-  const state: GestureState = { pointers: new Map(), stroke: null, pinch: null, tap: null, lastDown: 0, lastWasDot: false };
+  const state: GestureState = { pointers: new Map(), stroke: null, preview: null, pinch: null, tap: null, lastDown: 0, lastWasDot: false };
   const ready = (): boolean => Boolean(editor.pinAdd && editor.pinRemove && editor.baseMask) && brushActive(editor);
 
   const startPinch = (): void => {
     if (state.stroke) {
       // The second finger takes over: the stroke's paint goes.
       state.stroke = null;
+      state.preview = null;
       replayPins(editor);
     }
     state.tap = null;
@@ -163,7 +172,7 @@ export function wireBrushGestures(editor: VideoEditor): void {
     placeBrushRing(editor, e);
     const p = pinCell(editor, stroke.pts[0]!);
     paintPin(editor, p, p, stroke.sizeFrac * pinW, mode);
-    editor.renderComposite(false);
+    state.preview = startStrokePreview(editor);
   });
 
   stage.addEventListener('pointermove', (e) => {
@@ -191,15 +200,17 @@ export function wireBrushGestures(editor: VideoEditor): void {
     if (!stroke) return;
     const rect = previewRect(editor);
     const { pinW, pinH } = editor;
+    let dirty: StampRect | null = null;
     for (const sample of samples(e)) {
       const [x, y] = pointToMatte(editor, sample.clientX, sample.clientY, rect);
       const last = pinCell(editor, stroke.pts[stroke.pts.length - 1]!);
       if (Math.hypot(x - last[0], y - last[1]) < MIN_STEP_CELLS) continue;
       const point: Cell = [x / pinW, y / pinH];
       stroke.pts.push(point);
-      paintPin(editor, last, pinCell(editor, point), stroke.sizeFrac * pinW, stroke.mode);
+      const painted = paintPin(editor, last, pinCell(editor, point), stroke.sizeFrac * pinW, stroke.mode);
+      if (painted) dirty = dirty ? unionRect(dirty, painted) : painted;
     }
-    editor.renderComposite(false);
+    if (dirty) state.preview = redrawStrokePreview(editor, state.preview, dirty);
   });
 
   const end = (e: PointerEvent): void => {
@@ -220,6 +231,7 @@ export function wireBrushGestures(editor: VideoEditor): void {
       return;
     }
     state.stroke = null;
+    state.preview = null;
     state.lastWasDot = stroke.pts.length <= 1;
     recordPin(editor, { mode: stroke.mode, sizeFrac: stroke.sizeFrac, pts: stroke.pts });
     release(canvas, e.pointerId);
