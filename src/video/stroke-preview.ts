@@ -14,6 +14,7 @@ import { readCategoryMap } from '../engine/category-map';
 import { edgeShaping } from './edge-shaping';
 import { categoryAt, type CategoryGrid } from './grid-operations';
 import { foldPinValue } from './matte-hand-fixes';
+import { writeMaskAlpha } from './matte-export';
 import { pinArrays } from './matte-preview';
 import { stabilizeMatte, stabilizeSetting } from './stabilize-matte';
 import type { StampRect } from './stamp-segment';
@@ -70,7 +71,7 @@ export function startStrokePreview(editor: VideoEditor): StrokePreview | null {
   if (!composed || !base || !composesInParts(editor)) return null;
   const { alpha, w, h } = composed.matte;
   const maskImage = new ImageData(new Uint8ClampedArray(w * h * 4).fill(255), w, h);
-  writeMaskBytes(maskImage, alpha, { x0: 0, y0: 0, x1: w, y1: h });
+  writeMaskAlpha(maskImage, alpha, { x0: 0, y0: 0, x1: w, y1: h });
   const map = editor.harden > 0.001 ? readCategoryMap() : null;
   return {
     composed,
@@ -99,7 +100,7 @@ export function redrawStrokePreview(editor: VideoEditor, preview: StrokePreview 
   const started = performance.now();
   const changed = refineCells(editor, preview, dirty);
   if (!changed) return preview;
-  writeMaskBytes(preview.maskImage, preview.composed.matte.alpha, changed);
+  writeMaskAlpha(preview.maskImage, preview.composed.matte.alpha, changed);
   contextOf(preview.composed.matte.mask).putImageData(preview.maskImage, 0, 0, changed.x0, changed.y0, changed.x1 - changed.x0, changed.y1 - changed.y0);
   const clip = pictureRect(preview.composed, changed);
   if (clip) {
@@ -145,18 +146,6 @@ function refineCells(editor: VideoEditor, preview: StrokePreview, dirty: StampRe
     alpha.set(grid.subarray(from, from + out.x1 - out.x0), y * w + out.x0);
   }
   return out;
-}
-
-/** The mask's alpha bytes of the cells `r`, as the chain writes its mask. */
-function writeMaskBytes(image: ImageData, alpha: Float32Array, r: StampRect): void {
-  const px = image.data;
-  const w = image.width;
-  for (let y = r.y0; y < r.y1; y++) {
-    for (let i = y * w + r.x0, end = y * w + r.x1; i < end; i++) {
-      const a = Math.round((alpha[i] ?? 0) * 255);
-      px[i * 4 + 3] = a > 255 ? 255 : a > 0 ? a : 0;
-    }
-  }
 }
 
 /** The picture's pixels that sample the cells `r` (the mask is stretched over the placement), or null when none show. */

@@ -96,9 +96,15 @@ describe('the refined matte of a stroke under way', () => {
   };
   const cases = [
     { what: 'the default settings', set: (): void => undefined },
-    { what: 'soft edges, isolation and firm hardening', set: (e: VideoEditor): void => Object.assign(e, { feather: 3, isolation: 0.4, harden: 0.3 }) },
-    { what: 'the strongest stabilisation and soft edges', set: (e: VideoEditor): void => Object.assign(e, { stabilizeStrength: 100, feather: 1.5 }) },
-    { what: 'stabilisation off and no hardening', set: (e: VideoEditor): void => Object.assign(e, { stabilize: false, harden: 0 }) },
+    { what: 'soft edges, isolation and firm hardening', set: (e: VideoEditor): void => {
+      Object.assign(e, { feather: 3, isolation: 0.4, harden: 0.3 });
+    } },
+    { what: 'the strongest stabilisation and soft edges', set: (e: VideoEditor): void => {
+      Object.assign(e, { stabilizeStrength: 100, feather: 1.5 });
+    } },
+    { what: 'stabilisation off and no hardening', set: (e: VideoEditor): void => {
+      Object.assign(e, { stabilize: false, harden: 0 });
+    } },
     { what: 'hardening that keeps the category map\'s hair', set: categoryMap },
   ];
   for (const c of cases) {
