@@ -6,6 +6,7 @@
 
 import { isIdentityTransform } from '../compose/draw-with-subject-transform';
 import { lookChain } from '../compose/look-chain';
+import { shadowGeometry } from '../compose/shadow-layer';
 import { contextOf, type Surface } from '../compose/make-surface';
 import type { PlacedRect } from '../compose/cover-rect';
 import { renderComposite } from '../compose/render-composite';
@@ -18,6 +19,7 @@ import { writeMaskAlpha } from './matte-export';
 import { pinArrays } from './matte-preview';
 import { stabilizeMatte, stabilizeSetting } from './stabilize-matte';
 import type { StampRect } from './stamp-segment';
+import type { SubjectTransform } from './editor-records';
 import type { VideoEditor } from './video-editor';
 
 /**
@@ -49,12 +51,9 @@ function viewKey(editor: VideoEditor): string {
   return `${scale}|${x}|${y}`;
 }
 
-/**
- * Whether a part of the picture can be composed alone: not with a shadow (it reaches far beyond the
- * cut), a moved subject, or a look over the checkerboard (applied to the stage's pixels at once).
- */
+/** Whether a part of the picture can be composed alone: not in the selection view, nor with a look over the checkerboard (applied to the stage's pixels at once). */
 function composesInParts(editor: VideoEditor): boolean {
-  return !editor.selectMode && !editor.shadow.on && isIdentityTransform(editor.subject) && !(editor.bg.type === 'none' && lookChain(editor.look).length > 0);
+  return !editor.selectMode && !(editor.bg.type === 'none' && lookChain(editor.look).length > 0);
 }
 
 /** The category of each cell of a w × h grid, as hardening looks it up. */
@@ -102,7 +101,7 @@ export function redrawStrokePreview(editor: VideoEditor, preview: StrokePreview 
   if (!changed) return preview;
   writeMaskAlpha(preview.maskImage, preview.composed.matte.alpha, changed);
   contextOf(preview.composed.matte.mask).putImageData(preview.maskImage, 0, 0, changed.x0, changed.y0, changed.x1 - changed.x0, changed.y1 - changed.y0);
-  const clip = pictureRect(preview.composed, changed);
+  const clip = pictureRect(editor, preview.composed, changed);
   if (clip) {
     composeResult(editor, preview.composed, false, clip);
     showResult(editor, preview.composed, false, clip);
@@ -148,15 +147,55 @@ function refineCells(editor: VideoEditor, preview: StrokePreview, dirty: StampRe
   return out;
 }
 
-/** The picture's pixels that sample the cells `r` (the mask is stretched over the placement), or null when none show. */
-function pictureRect(composed: ComposedResult, r: StampRect): PlacedRect | null {
+/** A rectangle by its edges, in the picture's pixels (not yet whole). */
+interface Edges {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** The bounds of `e` drawn under the subject transform over a w × h picture, as `drawWithSubjectTransform` draws its layer. */
+function transformedEdges(e: Edges, t: SubjectTransform, w: number, h: number): Edges {
+  const num = (v: number, fallback: number): number => (Number.isFinite(v) ? v : fallback);
+  const angle = (num(t.rot, 0) * Math.PI) / 180;
+  const s = num(t.scale, 1);
+  const cos = Math.cos(angle) * s;
+  const sin = Math.sin(angle) * s;
+  const cx = w / 2 + num(t.x, 0) * w;
+  const cy = h / 2 + num(t.y, 0) * h;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [px, py] of [[e.x0, e.y0], [e.x1, e.y0], [e.x0, e.y1], [e.x1, e.y1]] as const) {
+    xs.push(cx + (px - w / 2) * cos - (py - h / 2) * sin);
+    ys.push(cy + (px - w / 2) * sin + (py - h / 2) * cos);
+  }
+  // The turned layer's bilinear sampling reaches a layer pixel, at the transform's scale, further.
+  const reach = Math.abs(s) + 1;
+  return { x0: Math.min(...xs) - reach, y0: Math.min(...ys) - reach, x1: Math.max(...xs) + reach, y1: Math.max(...ys) + reach };
+}
+
+/**
+ * The picture's pixels that can change with the cells `r`: where the mask stretched over the
+ * placement samples them, with the shadow they cast, under the subject transform; null when none show.
+ */
+function pictureRect(editor: VideoEditor, composed: ComposedResult, r: StampRect): PlacedRect | null {
   const { placement: place, matte, comp } = composed;
+  const { width, height } = comp.canvas;
   const sx = place.w / matte.w;
   const sy = place.h / matte.h;
   // A cell's neighbours reach into its pixels through the bilinear stretch.
-  const x0 = Math.max(0, Math.floor(place.x + (r.x0 - 1) * sx) - 1);
-  const y0 = Math.max(0, Math.floor(place.y + (r.y0 - 1) * sy) - 1);
-  const x1 = Math.min(comp.canvas.width, Math.ceil(place.x + (r.x1 + 1) * sx) + 1);
-  const y1 = Math.min(comp.canvas.height, Math.ceil(place.y + (r.y1 + 1) * sy) + 1);
+  let e: Edges = { x0: place.x + (r.x0 - 1) * sx - 1, y0: place.y + (r.y0 - 1) * sy - 1, x1: place.x + (r.x1 + 1) * sx + 1, y1: place.y + (r.y1 + 1) * sy + 1 };
+  if (editor.shadow.on) {
+    const { dx, dy, blur } = shadowGeometry(width, height);
+    // The blur's Gaussian reaches three of its widths, and its working surface may be coarser by a pixel.
+    const spread = 3 * blur + 2;
+    e = { x0: Math.min(e.x0, e.x0 + dx - spread), y0: Math.min(e.y0, e.y0 + dy - spread), x1: Math.max(e.x1, e.x1 + dx + spread), y1: Math.max(e.y1, e.y1 + dy + spread) };
+  }
+  if (!isIdentityTransform(editor.subject)) e = transformedEdges(e, editor.subject, width, height);
+  const x0 = Math.max(0, Math.floor(e.x0));
+  const y0 = Math.max(0, Math.floor(e.y0));
+  const x1 = Math.min(width, Math.ceil(e.x1));
+  const y1 = Math.min(height, Math.ceil(e.y1));
   return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
 }

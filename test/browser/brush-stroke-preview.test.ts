@@ -150,6 +150,14 @@ function stroke(stage: HTMLCanvasElement, points: [number, number][]): { during:
 describe('the stage during and after a stroke', () => {
   const cases = [
     { what: 'a colour background at zoom 1', set: (): void => undefined },
+    { what: 'the subject moved, turned and made smaller, with its shadow', set: (e: VideoEditor): void => {
+      e.subject = { rot: 12, x: 0.1, y: -0.05, scale: 0.8 };
+      e.shadow.on = true;
+    } },
+    { what: 'the full-strength shadow of a larger subject', set: (e: VideoEditor): void => {
+      e.subject = { rot: 0, x: 0, y: 0, scale: 1.3 };
+      e.shadow = { on: true, strength: 1 };
+    } },
     { what: 'the checkerboard, texts and zoom 2.5', set: (e: VideoEditor): void => {
       e.bg.type = 'none';
       e.view = { scale: 2.5, x: 20, y: 40 };
