@@ -80,7 +80,7 @@ export function renderResult(editor: VideoEditor, frame: PreviewFrame, sharp: bo
   return composed;
 }
 
-/** Composes the result picture again, within `clip` (its own pixels) when given: the rest keeps what it held. */
+/** Composes the result picture; with `clip` (a rectangle of its pixels) only there, the rest keeps what it held. */
 export function composeResult(editor: VideoEditor, composed: ComposedResult, sharp: boolean, clip?: PlacedRect): void {
   const { comp, matte, placement } = composed;
   const { width, height } = comp.canvas;

@@ -1,8 +1,7 @@
 // The stage's gestures while the brush is on: one finger (or a mouse or pen) paints a stroke or
 // taps, a second finger anywhere on the stage (the picture or the band beside it) turns the
-// gesture into a pinch of the zoom window, a quick second tap
-// takes back a dot and shows the whole picture again, and the trackpad pinch (a wheel with the
-// control key) zooms at the pointer.
+// gesture into a pinch of the zoom window, a quick second tap takes back a dot and shows the
+// whole picture again, and the trackpad pinch (a wheel with the control key) zooms at the pointer.
 
 import { maybeId } from '../app/dom';
 import { clampView } from '../compose/clamp-view';

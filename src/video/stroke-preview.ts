@@ -41,9 +41,13 @@ export interface StrokePreview {
   maskImage: ImageData;
 }
 
-// What the refined grid and the kept picture depend on besides the matte, the surfaces and the still.
+// What the refined grid and the kept picture's layout depend on besides the matte, the surfaces and the still.
 function settingsKey(editor: VideoEditor): string {
-  return [editor.harden, editor.isolation, editor.feather, editor.stabilize, editor.stabilizeStrength, editor.reframe, editor.pinW, editor.pinH].join('|');
+  const { subject, shadow } = editor;
+  return [
+    editor.harden, editor.isolation, editor.feather, editor.stabilize, editor.stabilizeStrength, editor.reframe, editor.pinW, editor.pinH,
+    subject.rot, subject.x, subject.y, subject.scale, shadow.on, shadow.strength, editor.bg.type,
+  ].join('|');
 }
 
 function viewKey(editor: VideoEditor): string {
