@@ -1,6 +1,7 @@
 // Times the video hand-fix brush on a real frame of the fixture clip with a soft oval matte: a
 // brush move through the stage's real pointer handler (the segment painted into the hand-fix
-// surface and the fast preview composed at the matte's size), and the replay of 200 recorded pins
+// surface and the fast preview redrawn where it reaches), beside the same segments each followed
+// by the whole fast preview composed again at the matte's size, and the replay of 200 recorded pins
 // (the surfaces repainted alone, and with the sharp preview that follows). A runner opens this
 // page headless and prints what `runBrushBench` returns.
 import { createNotifier } from '../src/app/notifier';
@@ -8,7 +9,8 @@ import { contextOf, makeSurface } from '../src/compose/make-surface';
 import { wireBrushGestures } from '../src/video/brush-gestures';
 import type { Pin } from '../src/video/editor-records';
 import { setMatteSize } from '../src/video/matte-preview';
-import { repaintPins, replayPins } from '../src/video/replay-pins';
+import { paintPin, repaintPins, replayPins } from '../src/video/replay-pins';
+import { brushWidthCells, pointToMatte } from '../src/video/stage-point';
 import { VideoEditor } from '../src/video/video-editor';
 import { figureOf, type Figure } from './bench-stats';
 import { status } from './bench-status';
@@ -63,21 +65,39 @@ window.runBrushBench = async (samples: number) => {
   const figures: Figure[] = [];
   const rect = stage.getBoundingClientRect();
   const at = (u: number, v: number): PointerEventInit => ({ pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: rect.left + u * rect.width, clientY: rect.top + v * rect.height, bubbles: true, cancelable: true });
-  const moves: number[] = [];
+  // A zigzag a few cells a step, each move far enough to paint a segment.
+  const pathAt = (i: number): [number, number] => [0.1 + (0.8 * (i % 40)) / 40, 0.2 + 0.6 * (i / (samples + 1)) + (i % 2) * 0.01];
+  const timeMoves = (move: (u: number, v: number) => void): number[] => {
+    const times: number[] = [];
+    for (let i = 1; i <= samples + 1; i++) {
+      const t0 = performance.now();
+      move(...pathAt(i));
+      // The drawing is rasterised when its pixels are needed, as the screen needs them.
+      stageCtx.getImageData(0, 0, 1, 1);
+      // The first move pays for warming up the drawing paths.
+      if (i > 1) times.push(performance.now() - t0);
+    }
+    return times;
+  };
+  const cellAt = (u: number, v: number): [number, number] => pointToMatte(editor, rect.left + u * rect.width, rect.top + v * rect.height, rect);
+
+  // The same stroke with the whole fast preview composed after every segment, for comparison.
+  const width = brushWidthCells(editor, rect);
+  let last = cellAt(0.1, 0.2);
+  const whole = timeMoves((u, v) => {
+    const next = cellAt(u, v);
+    paintPin(editor, last, next, width, 'remove');
+    last = next;
+    editor.renderComposite(false);
+  });
+  editor.pinStrokes = [];
+  replayPins(editor);
+
   stage.dispatchEvent(new PointerEvent('pointerdown', at(0.1, 0.2)));
-  for (let i = 1; i <= samples + 1; i++) {
-    // A zigzag a few cells a step, each move far enough to paint a segment.
-    const u = 0.1 + (0.8 * (i % 40)) / 40;
-    const v = 0.2 + 0.6 * (i / (samples + 1)) + (i % 2) * 0.01;
-    const t0 = performance.now();
-    stage.dispatchEvent(new PointerEvent('pointermove', at(u, v)));
-    // The drawing is rasterised when its pixels are needed, as the screen needs them.
-    stageCtx.getImageData(0, 0, 1, 1);
-    // The first move pays for warming up the drawing paths.
-    if (i > 1) moves.push(performance.now() - t0);
-  }
+  const moves = timeMoves((u, v) => stage.dispatchEvent(new PointerEvent('pointermove', at(u, v))));
   stage.dispatchEvent(new PointerEvent('pointerup', at(0.5, 0.8)));
   figures.push(figureOf(`brush move ${MATTE_W}x${MATTE_H}: segment + fast preview`, moves));
+  figures.push(figureOf(`segment + the whole fast preview composed again`, whole));
 
   status('Measuring the replay…');
   const strokes = Array.from({ length: REPLAYED_PINS }, (_, i) => strokePin(i));

@@ -147,6 +147,37 @@ test('a second finger never paints: it drops the stroke and pinches the zoom abo
   expect((await brushState(page)).pins).toEqual([]);
 });
 
+test.describe('on a phone, a pinch with one finger on the band beside the narrow picture', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+  for (const order of ['picture first', 'band first'] as const) {
+    test(`zooms and paints nothing (${order})`, async ({ page }) => {
+      await brushOn(page, 'portrait-pan.mp4');
+      const empty = await surfaceBytes(page);
+      const fingers = await Fingers.of(page);
+      await page.locator('#videoPreview').scrollIntoViewIfNeeded();
+      const picture = (await page.locator('#videoPreview').boundingBox())!;
+      const stage = (await page.locator('#videoStage').boundingBox())!;
+      // The sticky preview's picture is far narrower than the stage, with black bands beside it.
+      expect(picture.width).toBeLessThan(170);
+      const y = Math.round(picture.y + picture.height * 0.5);
+      const onPicture = { x: Math.round(picture.x + picture.width * 0.7), y };
+      const onBand = { x: Math.round(picture.x + picture.width + 40), y };
+      expect(onBand.x).toBeLessThan(stage.x + stage.width);
+      const [first, second] = order === 'picture first' ? [onPicture, onBand] : [onBand, onPicture];
+      await fingers.down([first]);
+      await fingers.down([first, second]);
+      // Spread to twice the distance about the same midpoint.
+      const mid = (first.x + second.x) / 2;
+      const half = second.x - mid;
+      await fingers.move([{ x: mid - 2 * half, y }, { x: mid + 2 * half, y }]);
+      expect((await brushState(page)).view.scale).toBeCloseTo(2, 5);
+      await fingers.up();
+      expect(await surfaceBytes(page)).toEqual(empty);
+      expect((await brushState(page)).pins).toEqual([]);
+    });
+  }
+});
+
 test('a quick second tap takes back the dot the first one left and shows the whole frame; a third starts a new stroke', async ({ page }) => {
   await brushOn(page, 'portrait-pan.mp4');
   await page.locator('#vZoomIn').tap();

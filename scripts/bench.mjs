@@ -163,6 +163,9 @@ async function brushBench(browser, base) {
   console.log('video brush summary');
   console.log(`  brush move: median ${fmt(move.median)}, p90 ${fmt(move.p90)}; target ${TARGET_VIDEO_BRUSH_MOVE_MS} ms: `
     + `${(move.median / TARGET_VIDEO_BRUSH_MOVE_MS).toFixed(2)}x the target`);
+  const whole = find(report.figures, 'segment + the whole fast preview composed again');
+  console.log(`  the same segments each with the whole fast preview: median ${fmt(whole.median)}, p90 ${fmt(whole.p90)}; `
+    + `the move takes ${(move.median / whole.median).toFixed(2)}x that`);
   for (const replay of replays) {
     console.log(`  ${replay.label}: median ${fmt(replay.median)}, p90 ${fmt(replay.p90)}; ${(replay.median / DISPLAY_FRAME_MS).toFixed(2)}x a 60 Hz display frame`);
   }

@@ -7,7 +7,7 @@ import type { VideoEditor } from '../video/video-editor';
 import { clampView } from './clamp-view';
 import { makeSurface, type Surface } from './make-surface';
 import { paintOutline } from './paint-outline';
-import { newPreviewChain, renderResult, type PreviewChain, type PreviewFrame } from './render-result';
+import { newPreviewChain, renderResult, type ComposedResult, type PreviewChain, type PreviewFrame } from './render-result';
 import { fitStage, STAGE_H, STAGE_W } from './stage-surface';
 import { syncBackgroundFrame } from './sync-background-frame';
 
@@ -17,29 +17,31 @@ const SELECT_DIM = 0.34;
 /**
  * Draws the preview composition of the frame under the playhead onto the stage. Sharp composes
  * at stage size from the large stills; fast composes at the matte's size from the small still,
- * for fluid brush strokes.
+ * for fluid brush strokes. Returns the result picture it composed (null for the selection view or when nothing was drawn).
  */
-export function renderComposite(editor: VideoEditor, sharp = true): void {
+export function renderComposite(editor: VideoEditor, sharp = true): ComposedResult | null {
   const small = editor.frameSmall;
   const base = editor.baseMask;
   // While playing, the next played frame shows every change; the still would flash in between.
-  if (!base || !small || editor._playing) return;
+  if (!base || !small || editor._playing) return null;
   const started = performance.now();
   const still: Surface = !sharp ? small : editor.selectMode ? (editor.frameMed ?? small) : (editor.frameFull ?? editor.frameMed ?? small);
-  renderStage(editor, { image: still, alpha: base, w: editor.pinW, h: editor.pinH }, sharp, newPreviewChain());
+  const composed = renderStage(editor, { image: still, alpha: base, w: editor.pinW, h: editor.pinH }, sharp, newPreviewChain());
   editor.lastRenderMs = performance.now() - started;
+  return composed;
 }
 
 /**
  * Draws a frame and its raw matte in the chosen stage: the selection, or the result through the
- * preview's run of the matte chain (new for a still frame, kept across played frames).
+ * preview's run of the matte chain (new for a still frame, kept across played frames); returns the result picture.
  */
-export function renderStage(editor: VideoEditor, frame: PreviewFrame, sharp: boolean, chain: PreviewChain): void {
-  if (frame.w <= 0 || frame.h <= 0) return;
+export function renderStage(editor: VideoEditor, frame: PreviewFrame, sharp: boolean, chain: PreviewChain): ComposedResult | null {
+  if (frame.w <= 0 || frame.h <= 0) return null;
   if (editor.bg.type === 'video') syncBackgroundFrame(editor);
   clampView(editor);
-  if (editor.selectMode) renderSelection(editor, frame, sharp);
-  else renderResult(editor, frame, sharp, chain);
+  if (!editor.selectMode) return renderResult(editor, frame, sharp, chain);
+  renderSelection(editor, frame, sharp);
+  return null;
 }
 
 /** The selection view: the frame at 34 % under the subject at full opacity and the two-colour outline. */

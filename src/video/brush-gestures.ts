@@ -1,8 +1,9 @@
 // The stage's gestures while the brush is on: one finger (or a mouse or pen) paints a stroke or
-// taps, a second finger turns the gesture into a pinch of the zoom window, a quick second tap
-// takes back a dot and shows the whole picture again, and the trackpad pinch (a wheel with the
-// control key) zooms at the pointer.
+// taps, a second finger anywhere on the stage (the picture or the band beside it) turns the
+// gesture into a pinch of the zoom window, a quick second tap takes back a dot and shows the
+// whole picture again, and the trackpad pinch (a wheel with the control key) zooms at the pointer.
 
+import { maybeId } from '../app/dom';
 import { clampView } from '../compose/clamp-view';
 import { brushActive, hideBrushRing, placeBrushRing } from './brush-ui';
 import { paintPin, pinCell, replayPins } from './replay-pins';
@@ -10,6 +11,8 @@ import { brushWidthCells, pointToMatte, previewRect } from './stage-point';
 import { tapSelect } from './tap-select';
 import type { Pin } from './editor-records';
 import { recordPin } from './pin-history';
+import type { StampRect } from './stamp-segment';
+import { redrawStrokePreview, startStrokePreview, type StrokePreview } from './stroke-preview';
 import { fitView, zoomAt } from './zoom-at';
 import type { VideoEditor } from './video-editor';
 
@@ -54,6 +57,8 @@ interface TapCandidate {
 interface GestureState {
   pointers: Map<number, { x: number; y: number }>;
   stroke: Stroke | null;
+  /** The stroke's fast preview, redrawn in parts as it grows. */
+  preview: StrokePreview | null;
   pinch: Pinch | null;
   tap: TapCandidate | null;
   lastDown: number;
@@ -89,6 +94,10 @@ function twoPointers(state: GestureState): { distance: number; mid: { x: number;
   return { distance: Math.hypot(a.x - b.x, a.y - b.y), mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
 }
 
+function unionRect(a: StampRect, b: StampRect): StampRect {
+  return { x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) };
+}
+
 // A screen point as fractions across and down the preview.
 function fractions(rect: DOMRect, p: { x: number; y: number }): [number, number] {
   return [(p.x - rect.left) / (rect.width || 1), (p.y - rect.top) / (rect.height || 1)];
@@ -97,13 +106,16 @@ function fractions(rect: DOMRect, p: { x: number; y: number }): [number, number]
 /** Wires the stage's pointer and wheel gestures for the hand-fix brush. */
 export function wireBrushGestures(editor: VideoEditor): void {
   const canvas = editor.els.videoPreview;
-  const state: GestureState = { pointers: new Map(), stroke: null, pinch: null, tap: null, lastDown: 0, lastWasDot: false };
+  // The stage around the picture: on a narrow preview a pinch's second finger often lands on the band beside it.
+  const stage = maybeId('videoStage') ?? canvas;
+  const state: GestureState = { pointers: new Map(), stroke: null, preview: null, pinch: null, tap: null, lastDown: 0, lastWasDot: false };
   const ready = (): boolean => Boolean(editor.pinAdd && editor.pinRemove && editor.baseMask) && brushActive(editor);
 
   const startPinch = (): void => {
     if (state.stroke) {
       // The second finger takes over: the stroke's paint goes.
       state.stroke = null;
+      state.preview = null;
       replayPins(editor);
     }
     state.tap = null;
@@ -127,8 +139,9 @@ export function wireBrushGestures(editor: VideoEditor): void {
     state.lastDown = 0;
   };
 
-  canvas.addEventListener('pointerdown', (e) => {
-    if (!ready()) return;
+  stage.addEventListener('pointerdown', (e) => {
+    // The stage's own buttons keep their presses.
+    if (!ready() || (e.target !== canvas && e.target !== stage)) return;
     e.preventDefault();
     if (state.pointers.size >= 2) return;
     state.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
@@ -137,6 +150,8 @@ export function wireBrushGestures(editor: VideoEditor): void {
       startPinch();
       return;
     }
+    // A first finger beside the picture paints nothing: it can only begin a pinch.
+    if (e.target !== canvas) return;
     const now = performance.now();
     if (state.lastDown > 0 && now - state.lastDown < DOUBLE_TAP_MS) {
       doubleTap();
@@ -156,10 +171,10 @@ export function wireBrushGestures(editor: VideoEditor): void {
     placeBrushRing(editor, e);
     const p = pinCell(editor, stroke.pts[0]!);
     paintPin(editor, p, p, stroke.sizeFrac * pinW, mode);
-    editor.renderComposite(false);
+    state.preview = startStrokePreview(editor);
   });
 
-  canvas.addEventListener('pointermove', (e) => {
+  stage.addEventListener('pointermove', (e) => {
     const pointer = state.pointers.get(e.pointerId);
     if (!pointer) return;
     if (!state.pinch && !state.stroke && !brushActive(editor)) return;
@@ -184,15 +199,17 @@ export function wireBrushGestures(editor: VideoEditor): void {
     if (!stroke) return;
     const rect = previewRect(editor);
     const { pinW, pinH } = editor;
+    let dirty: StampRect | null = null;
     for (const sample of samples(e)) {
       const [x, y] = pointToMatte(editor, sample.clientX, sample.clientY, rect);
       const last = pinCell(editor, stroke.pts[stroke.pts.length - 1]!);
       if (Math.hypot(x - last[0], y - last[1]) < MIN_STEP_CELLS) continue;
       const point: Cell = [x / pinW, y / pinH];
       stroke.pts.push(point);
-      paintPin(editor, last, pinCell(editor, point), stroke.sizeFrac * pinW, stroke.mode);
+      const painted = paintPin(editor, last, pinCell(editor, point), stroke.sizeFrac * pinW, stroke.mode);
+      if (painted) dirty = dirty ? unionRect(dirty, painted) : painted;
     }
-    editor.renderComposite(false);
+    if (dirty) state.preview = redrawStrokePreview(editor, state.preview, dirty);
   });
 
   const end = (e: PointerEvent): void => {
@@ -213,14 +230,15 @@ export function wireBrushGestures(editor: VideoEditor): void {
       return;
     }
     state.stroke = null;
+    state.preview = null;
     state.lastWasDot = stroke.pts.length <= 1;
     recordPin(editor, { mode: stroke.mode, sizeFrac: stroke.sizeFrac, pts: stroke.pts });
     release(canvas, e.pointerId);
   };
-  canvas.addEventListener('pointerup', end);
-  canvas.addEventListener('pointercancel', end);
+  stage.addEventListener('pointerup', end);
+  stage.addEventListener('pointercancel', end);
   // A capture the platform takes away ends the gesture as a release would.
-  canvas.addEventListener('lostpointercapture', end);
+  stage.addEventListener('lostpointercapture', end);
 
   canvas.addEventListener('wheel', (e) => {
     if (!e.ctrlKey || !editor.baseMask || !brushActive(editor)) return;

@@ -9,6 +9,7 @@ import { thumbDifference } from './matte-temporal';
 import { forgetBeforeCut, refineMatte, type ChainCounters, type ChainSettings, type ChainState, type StabilizeHistory } from './refine-matte';
 import { stabilizeSetting, stillMapOf } from './stabilize-matte';
 import { newMatteSurface } from './matte-surface';
+import type { StampRect } from './stamp-segment';
 import { contextOf, type Context2D, type Surface } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
 
@@ -262,11 +263,19 @@ function editorHistory(editor: VideoEditor): StabilizeHistory {
 /** The chain's last step: the run's mask surface (remade only for a new size) receives the grid as its alpha. */
 export function writeMaskSurface(state: ExportMatteState, alpha: Float32Array, w: number, h: number): HTMLCanvasElement {
   const { canvas, image } = maskSurface(state, w, h);
-  const px = image.data;
-  for (let i = 0, j = 3; i < alpha.length; i++, j += 4) {
-    const a = Math.round((alpha[i] ?? 0) * 255);
-    px[j] = a > 255 ? 255 : a > 0 ? a : 0;
-  }
+  writeMaskAlpha(image, alpha, { x0: 0, y0: 0, x1: w, y1: h });
   contextOf(canvas).putImageData(image, 0, 0);
   return canvas;
+}
+
+/** Writes the grid's cells `r` into the alpha bytes of the mask's RGBA image (the grid's size): 0..1 becomes 0..255. */
+export function writeMaskAlpha(image: ImageData, alpha: Float32Array, r: StampRect): void {
+  const px = image.data;
+  const w = image.width;
+  for (let y = r.y0; y < r.y1; y++) {
+    for (let i = y * w + r.x0, end = y * w + r.x1; i < end; i++) {
+      const a = Math.round((alpha[i] ?? 0) * 255);
+      px[i * 4 + 3] = a > 255 ? 255 : a > 0 ? a : 0;
+    }
+  }
 }

@@ -6,21 +6,23 @@ import { contextOf, type Surface } from '../compose/make-surface';
 import type { Pin, PinArrays } from './editor-records';
 import { pinArrays } from './matte-preview';
 import { newMatteSurface } from './matte-surface';
-import { stampBounds, stampSegment } from './stamp-segment';
+import { stampBounds, stampSegment, type StampRect } from './stamp-segment';
 import type { VideoEditor } from './video-editor';
 
 type Cell = readonly [number, number];
 
-/** Paints a white round-capped line from a to b (a disc when they meet) into the surface of `mode`. */
-export function paintPin(editor: VideoEditor, a: Cell, b: Cell, width: number, mode: Pin['mode']): void {
+/** Paints a white round-capped line from a to b (a disc when they meet) into the surface of `mode`; returns the cells it may have changed (null for none). */
+export function paintPin(editor: VideoEditor, a: Cell, b: Cell, width: number, mode: Pin['mode']): StampRect | null {
   const target = mode === 'restore' ? editor.pinAdd : editor.pinRemove;
   const arrays = pinArrays(editor);
-  if (!target || !arrays) return;
+  if (!target || !arrays) return null;
   const px = mode === 'restore' ? arrays.add : arrays.remove;
   const { width: w, height: h } = target;
   stampSegment(px, w, h, a[0], a[1], b[0], b[1], width);
   const r = stampBounds(w, h, a[0], a[1], b[0], b[1], width);
-  if (r.x1 > r.x0 && r.y1 > r.y0) contextOf(target).putImageData(new ImageData(px, w, h), 0, 0, r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
+  if (r.x1 <= r.x0 || r.y1 <= r.y0) return null;
+  contextOf(target).putImageData(new ImageData(px, w, h), 0, 0, r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
+  return r;
 }
 
 /** A stroke point kept as fractions of the grid, in cells: the one place that arithmetic is done. */
