@@ -6,6 +6,7 @@
 // closed form. Pure functions of pixels and a matte, so any thread can run them.
 
 import { edgePriors, type EdgePriors } from './edge-priors';
+import { keptArray } from './kept-arrays';
 
 // How strongly F and B keep to the colours nearby, against the compositing equation's pull. F's
 // pull fades as the coverage nears 1, where the pixel is the subject's own colour; at low coverage
@@ -75,7 +76,7 @@ function softQuads(matte: ArrayLike<number>, mw: number, mh: number, w: number, 
   const qw = u1 - u0 + 1;
   const qh = v1 - v0 + 1;
   if (qw <= 0 || qh <= 0) return null;
-  const soft = new Uint8Array(qw * qh);
+  const soft = keptArray('softQuads', Uint8Array, qw * qh);
   let any = false;
   for (let v = v0; v <= v1; v++) {
     const ra = Math.max(0, v) * mw;
@@ -108,30 +109,30 @@ function cellPriors(pixels: Uint8ClampedArray, w: number, h: number, matte: Arra
   const bw = Math.ceil(mw / BLOCK_CELLS);
   const bh = Math.ceil(mh / BLOCK_CELLS);
   // Blocks within reach of the band: marked at the band's blocks, then widened along rows and columns.
-  const rows = new Uint8Array(bw * bh);
+  const rows = keptArray('bandBlocks', Uint8Array, bw * bh);
   for (let q = 0; q < quads.soft.length; q++) {
     if (!quads.soft[q]) continue;
     const u = Math.max(0, quads.u0 + (q % quads.qw));
     const v = Math.max(0, quads.v0 + Math.floor(q / quads.qw));
     rows[Math.floor(v / BLOCK_CELLS) * bw + Math.floor(u / BLOCK_CELLS)] = 1;
   }
-  const near = new Uint8Array(bw * bh);
+  const near = keptArray('nearBlocks', Uint8Array, bw * bh);
   widen(rows, near, bw, bh, REACH_BLOCKS);
   // The pixel nearest each cell's centre, by column and by row; −1 off the picture.
-  const pxOf = new Int32Array(mw);
+  const pxOf = keptArray('pixelColumns', Int32Array, mw);
   for (let cx = 0; cx < mw; cx++) {
     const px = Math.round((cx - map.ox) / map.kx);
     pxOf[cx] = px >= 0 && px < w ? px : -1;
   }
-  const pyOf = new Int32Array(mh);
+  const pyOf = keptArray('pixelRows', Int32Array, mh);
   for (let cy = 0; cy < mh; cy++) {
     const py = Math.round((cy - map.oy) / map.ky);
     pyOf[cy] = py >= 0 && py < h ? py : -1;
   }
-  const fgColours = new Float32Array(bw * bh * 3);
-  const bgColours = new Float32Array(bw * bh * 3);
-  const fgWeight = new Float32Array(bw * bh);
-  const bgWeight = new Float32Array(bw * bh);
+  const fgColours = keptArray('fgBlockColours', Float32Array, bw * bh * 3);
+  const bgColours = keptArray('bgBlockColours', Float32Array, bw * bh * 3);
+  const fgWeight = keptArray('fgBlockWeights', Float32Array, bw * bh);
+  const bgWeight = keptArray('bgBlockWeights', Float32Array, bw * bh);
   for (let b = 0; b < bw * bh; b++) {
     if (!near[b]) continue;
     const bx = b % bw;
@@ -179,7 +180,7 @@ function cellPriors(pixels: Uint8ClampedArray, w: number, h: number, matte: Arra
 
 // Marks in `out` every cell within r cells (along a row, then a column) of a cell marked in `marks`.
 function widen(marks: Uint8Array, out: Uint8Array, w: number, h: number, r: number): void {
-  const rows = new Uint8Array(w * h);
+  const rows = keptArray('widenedRows', Uint8Array, w * h);
   for (let y = 0; y < h; y++) {
     let last = -Infinity;
     for (let x = 0; x < w; x++) {
@@ -223,8 +224,8 @@ function blockSpans(cells: number, blocks: number): { b0: Int32Array; b1: Int32A
 // The block colours read bilinearly at the cells marked in `wanted`.
 function cellsFromBlocks(blocks: EdgePriors, mw: number, mh: number, wanted: Uint8Array): EdgePriors {
   const { w: bw, fg: bfg, bg: bbg } = blocks;
-  const fg = new Float32Array(mw * mh * 3);
-  const bg = new Float32Array(mw * mh * 3);
+  const fg = keptArray('fgCellColours', Float32Array, mw * mh * 3);
+  const bg = keptArray('bgCellColours', Float32Array, mw * mh * 3);
   const xs = blockSpans(mw, bw);
   const ys = blockSpans(mh, blocks.h);
   for (let c = 0; c < mw * mh; c++) {
@@ -249,7 +250,7 @@ function cellsFromBlocks(blocks: EdgePriors, mw: number, mh: number, wanted: Uin
 // The cells whose colours the mend reads: every corner of a soft quad, or on a picture that is the
 // matte itself (one pixel on each cell's centre) only the soft cells, each pixel's own.
 function wantedCells(matte: ArrayLike<number>, mw: number, mh: number, quads: SoftQuads, onCells: boolean): Uint8Array {
-  const wanted = new Uint8Array(mw * mh);
+  const wanted = keptArray('wantedCells', Uint8Array, mw * mh);
   if (onCells) {
     for (let c = 0; c < mw * mh; c++) {
       const byte = matte[c]!;
