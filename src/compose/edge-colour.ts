@@ -76,6 +76,12 @@ function softQuads(matte: ArrayLike<number>, mw: number, mh: number, w: number, 
   const qw = u1 - u0 + 1;
   const qh = v1 - v0 + 1;
   if (qw <= 0 || qh <= 0) return null;
+  // Per cell, bit 1 for clear and bit 2 for solid: a quad whose four corners share neither bit is soft.
+  const kinds = keptArray('cellKinds', Uint8Array, mw * mh, false);
+  for (let c = 0; c < mw * mh; c++) {
+    const byte = matte[c]!;
+    kinds[c] = byte <= CLEAR_BYTE ? 1 : byte >= SOLID_BYTE ? 2 : 0;
+  }
   const soft = keptArray('softQuads', Uint8Array, qw * qh);
   let any = false;
   for (let v = v0; v <= v1; v++) {
@@ -84,10 +90,7 @@ function softQuads(matte: ArrayLike<number>, mw: number, mh: number, w: number, 
     for (let u = u0; u <= u1; u++) {
       const xa = Math.max(0, u);
       const xb = Math.min(mw - 1, u + 1);
-      const a = matte[ra + xa]!, b = matte[ra + xb]!, c = matte[rb + xa]!, d = matte[rb + xb]!;
-      const lo = Math.min(a, b, c, d);
-      const hi = Math.max(a, b, c, d);
-      if (hi > CLEAR_BYTE && lo < SOLID_BYTE) {
+      if ((kinds[ra + xa]! & kinds[ra + xb]! & kinds[rb + xa]! & kinds[rb + xb]!) === 0) {
         soft[(v - v0) * qw + (u - u0)] = 1;
         any = true;
       }
@@ -129,8 +132,9 @@ function cellPriors(pixels: Uint8ClampedArray, w: number, h: number, matte: Arra
     const py = Math.round((cy - map.oy) / map.ky);
     pyOf[cy] = py >= 0 && py < h ? py : -1;
   }
-  const fgColours = keptArray('fgBlockColours', Float32Array, bw * bh * 3);
-  const bgColours = keptArray('bgBlockColours', Float32Array, bw * bh * 3);
+  // Colours are read only where a weight is set, cell colours only where wanted: both written first.
+  const fgColours = keptArray('fgBlockColours', Float32Array, bw * bh * 3, false);
+  const bgColours = keptArray('bgBlockColours', Float32Array, bw * bh * 3, false);
   const fgWeight = keptArray('fgBlockWeights', Float32Array, bw * bh);
   const bgWeight = keptArray('bgBlockWeights', Float32Array, bw * bh);
   for (let b = 0; b < bw * bh; b++) {
@@ -224,8 +228,8 @@ function blockSpans(cells: number, blocks: number): { b0: Int32Array; b1: Int32A
 // The block colours read bilinearly at the cells marked in `wanted`.
 function cellsFromBlocks(blocks: EdgePriors, mw: number, mh: number, wanted: Uint8Array): EdgePriors {
   const { w: bw, fg: bfg, bg: bbg } = blocks;
-  const fg = keptArray('fgCellColours', Float32Array, mw * mh * 3);
-  const bg = keptArray('bgCellColours', Float32Array, mw * mh * 3);
+  const fg = keptArray('fgCellColours', Float32Array, mw * mh * 3, false);
+  const bg = keptArray('bgCellColours', Float32Array, mw * mh * 3, false);
   const xs = blockSpans(mw, bw);
   const ys = blockSpans(mh, blocks.h);
   for (let c = 0; c < mw * mh; c++) {

@@ -61,9 +61,10 @@ export function drawEdgeOverlay(target: Context2D, overlay: OffscreenCanvas, mat
         if (byte > CLEAR_BYTE && byte < SOLID_BYTE) banded[c] = 1;
       }
     }
-    // Stretched bilinearly, a cell's colour reaches one cell past its centre, half a cell past its own square.
-    const top = Math.floor(y + (r0 - 0.5) * sy);
-    const height = Math.ceil(y + (r1 + 0.5) * sy) - top;
+    // Stretched bilinearly, a cell's colour reaches one cell past its centre, half a cell past its own
+    // square; a pixel more keeps the canvas's own rounding of that reach inside the clip.
+    const top = Math.floor(y + (r0 - 0.5) * sy) - 1;
+    const height = Math.ceil(y + (r1 + 0.5) * sy) + 1 - top;
     for (let c = 0; c < mw; c++) {
       if (!banded[c]) continue;
       const c0 = c;
@@ -76,8 +77,8 @@ export function drawEdgeOverlay(target: Context2D, overlay: OffscreenCanvas, mat
         } else gap++;
       }
       c = c1;
-      const left = Math.floor(x + (c0 - 0.5) * sx);
-      clip.rect(left, top, Math.ceil(x + (c1 + 1.5) * sx) - left, height);
+      const left = Math.floor(x + (c0 - 0.5) * sx) - 1;
+      clip.rect(left, top, Math.ceil(x + (c1 + 1.5) * sx) + 1 - left, height);
     }
   }
   target.save();

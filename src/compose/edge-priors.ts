@@ -20,7 +20,11 @@ const FIRST_REACH_CELLS = 1;
 /** Summed-area table of colour × weight and weight: entry (x, y) sums the cells above and left of it. Kept under `name` until its next use. */
 function summedArea(name: string, colours: Float32Array, weight: Float32Array, w: number, h: number): Float64Array {
   const sw = w + 1;
-  const sat = keptArray(name, Float64Array, sw * (h + 1) * 4);
+  // The loop writes every entry but the first row and column, which are zero: cleared here, since
+  // a table of another shape with the same length may have left sums there.
+  const sat = keptArray(name, Float64Array, sw * (h + 1) * 4, false);
+  sat.fill(0, 0, sw * 4);
+  for (let y = 1; y <= h; y++) sat.fill(0, y * sw * 4, y * sw * 4 + 4);
   for (let y = 0; y < h; y++) {
     let r = 0, g = 0, b = 0, n = 0;
     for (let x = 0; x < w; x++) {

@@ -6,13 +6,14 @@ type ArrayKind = Uint8ArrayConstructor | Int32ArrayConstructor | Float32ArrayCon
 const kept = new Map<string, Uint8Array | Int32Array | Float32Array | Float64Array>();
 
 /**
- * A zero-filled array of `length` entries, as `new kind(length)` gives, but the same memory on every
- * call with that name and length: valid only until the next call with the name.
+ * An array of `length` entries, the same memory on every call with that name and length, valid only
+ * until the next such call: zero-filled as `new kind(length)` gives, or with `zeroed` false holding
+ * whatever the last user left in it (for arrays written before they are read).
  */
-export function keptArray<K extends ArrayKind>(name: string, kind: K, length: number): InstanceType<K> {
+export function keptArray<K extends ArrayKind>(name: string, kind: K, length: number, zeroed = true): InstanceType<K> {
   const old = kept.get(name);
   if (old instanceof kind && old.length === length) {
-    old.fill(0);
+    if (zeroed) old.fill(0);
     return old as InstanceType<K>;
   }
   const made = new kind(length);
