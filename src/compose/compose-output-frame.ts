@@ -9,7 +9,7 @@ import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface
 import type { FilterOp } from './filter-matrix';
 import { lookChain } from './look-chain';
 import { lookedPicture, lookedRgb } from './look-layers';
-import { drawEdgeOverlay, edgeColourOverlay } from './edge-overlay';
+import { drawEdgeOverlay, edgeColourOverlay, mendedFrame } from './edge-overlay';
 import { paintBackground } from './paint-background';
 import { shadowSurface, wholeMask } from './shadow-layer';
 
@@ -95,6 +95,18 @@ function readMask(matte: OutputMatte): MaskHole {
   return hole;
 }
 
+// The edge overlay goes onto the source frame at the frame's own size, not onto the output, when the
+// frame has at most this share of the output pixels it shows in: the copy of the frame costs less
+// than the overlay's larger stretch over the output.
+const MEND_AT_SOURCE_SHARE = 0.5;
+
+// Output pixels that the placement covers.
+function visibleArea(place: PlacedRect, outW: number, outH: number): number {
+  const w = Math.min(outW, place.x + place.w) - Math.max(0, place.x);
+  const h = Math.min(outH, place.y + place.h) - Math.max(0, place.y);
+  return Math.max(0, w) * Math.max(0, h);
+}
+
 /**
  * The source frame drawn into its placement with the mask's alpha; nothing outside the placement.
  * With `edges`, the soft band's colours are covered by the subject's own before the cut. The alpha
@@ -104,14 +116,19 @@ function readMask(matte: OutputMatte): MaskHole {
  */
 function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, edges: boolean): void {
   const mask = readMask(matte);
+  let overlay = edges ? edgeColourOverlay(source.image, mask.bytes, matte.w, matte.h, look) : null;
   const looked = look ? lookedSubject(source, place, target.canvas.width, target.canvas.height, look) : null;
   if (looked) {
     target.drawImage(looked.image, looked.rect.x, looked.rect.y, looked.rect.w, looked.rect.h);
   } else if (!look) {
     const enlarges = place.w >= source.width && place.h >= source.height && target.imageSmoothingQuality === 'low';
-    target.drawImage(enlarges && source.converted ? source.converted : source.image, place.x, place.y, place.w, place.h);
+    let picture = enlarges && source.converted ? source.converted : source.image;
+    if (overlay && enlarges && source.width * source.height <= MEND_AT_SOURCE_SHARE * visibleArea(place, target.canvas.width, target.canvas.height)) {
+      picture = mendedFrame(picture, source.width, source.height, overlay, mask.bytes, matte.w, matte.h);
+      overlay = null;
+    }
+    target.drawImage(picture, place.x, place.y, place.w, place.h);
   }
-  const overlay = edges ? edgeColourOverlay(source.image, mask.bytes, matte.w, matte.h, look) : null;
   if (overlay) drawEdgeOverlay(target, overlay, mask.bytes, matte.w, matte.h, place.x, place.y, place.w, place.h);
   target.globalCompositeOperation = 'destination-out';
   target.drawImage(mask.surface.canvas, 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);

@@ -6,6 +6,7 @@
 // closed form. Pure functions of pixels and a matte, so any thread can run them.
 
 import { edgePriors, type EdgePriors } from './edge-priors';
+import { keptArray } from './kept-arrays';
 
 // How strongly F and B keep to the colours nearby, against the compositing equation's pull. F's
 // pull fades as the coverage nears 1, where the pixel is the subject's own colour; at low coverage
@@ -75,7 +76,13 @@ function softQuads(matte: ArrayLike<number>, mw: number, mh: number, w: number, 
   const qw = u1 - u0 + 1;
   const qh = v1 - v0 + 1;
   if (qw <= 0 || qh <= 0) return null;
-  const soft = new Uint8Array(qw * qh);
+  // Per cell, bit 1 for clear and bit 2 for solid: a quad whose four corners share neither bit is soft.
+  const kinds = keptArray('cellKinds', Uint8Array, mw * mh, false);
+  for (let c = 0; c < mw * mh; c++) {
+    const byte = matte[c]!;
+    kinds[c] = byte <= CLEAR_BYTE ? 1 : byte >= SOLID_BYTE ? 2 : 0;
+  }
+  const soft = keptArray('softQuads', Uint8Array, qw * qh);
   let any = false;
   for (let v = v0; v <= v1; v++) {
     const ra = Math.max(0, v) * mw;
@@ -83,10 +90,7 @@ function softQuads(matte: ArrayLike<number>, mw: number, mh: number, w: number, 
     for (let u = u0; u <= u1; u++) {
       const xa = Math.max(0, u);
       const xb = Math.min(mw - 1, u + 1);
-      const a = matte[ra + xa]!, b = matte[ra + xb]!, c = matte[rb + xa]!, d = matte[rb + xb]!;
-      const lo = Math.min(a, b, c, d);
-      const hi = Math.max(a, b, c, d);
-      if (hi > CLEAR_BYTE && lo < SOLID_BYTE) {
+      if ((kinds[ra + xa]! & kinds[ra + xb]! & kinds[rb + xa]! & kinds[rb + xb]!) === 0) {
         soft[(v - v0) * qw + (u - u0)] = 1;
         any = true;
       }
@@ -101,38 +105,51 @@ const BLOCK_CELLS = 2;
 // How far beyond the band, in blocks, confident colours are gathered.
 const REACH_BLOCKS = 4;
 
-// The subject's and the old background's colour at every cell the soft quads touch: sure cells
+// The subject's and the old background's colour at every cell marked in `wanted`: sure cells
 // pooled into blocks near the band (each cell by the pixel nearest its centre), the blocks'
 // colours filled in from as near as there are any, and read bilinearly at each cell.
-function cellPriors(pixels: Uint8ClampedArray, w: number, h: number, matte: ArrayLike<number>, mw: number, mh: number, map: MatteMap, quads: SoftQuads): EdgePriors | null {
+function cellPriors(pixels: Uint8ClampedArray, w: number, h: number, matte: ArrayLike<number>, mw: number, mh: number, map: MatteMap, quads: SoftQuads, wanted: Uint8Array): EdgePriors | null {
   const bw = Math.ceil(mw / BLOCK_CELLS);
   const bh = Math.ceil(mh / BLOCK_CELLS);
   // Blocks within reach of the band: marked at the band's blocks, then widened along rows and columns.
-  const rows = new Uint8Array(bw * bh);
+  const rows = keptArray('bandBlocks', Uint8Array, bw * bh);
   for (let q = 0; q < quads.soft.length; q++) {
     if (!quads.soft[q]) continue;
     const u = Math.max(0, quads.u0 + (q % quads.qw));
     const v = Math.max(0, quads.v0 + Math.floor(q / quads.qw));
     rows[Math.floor(v / BLOCK_CELLS) * bw + Math.floor(u / BLOCK_CELLS)] = 1;
   }
-  const near = new Uint8Array(bw * bh);
+  const near = keptArray('nearBlocks', Uint8Array, bw * bh);
   widen(rows, near, bw, bh, REACH_BLOCKS);
-  const colours = new Float32Array(bw * bh * 3 * 2);
-  const fgWeight = new Float32Array(bw * bh);
-  const bgWeight = new Float32Array(bw * bh);
+  // The pixel nearest each cell's centre, by column and by row; −1 off the picture.
+  const pxOf = keptArray('pixelColumns', Int32Array, mw);
+  for (let cx = 0; cx < mw; cx++) {
+    const px = Math.round((cx - map.ox) / map.kx);
+    pxOf[cx] = px >= 0 && px < w ? px : -1;
+  }
+  const pyOf = keptArray('pixelRows', Int32Array, mh);
+  for (let cy = 0; cy < mh; cy++) {
+    const py = Math.round((cy - map.oy) / map.ky);
+    pyOf[cy] = py >= 0 && py < h ? py : -1;
+  }
+  // Colours are read only where a weight is set, cell colours only where wanted: both written first.
+  const fgColours = keptArray('fgBlockColours', Float32Array, bw * bh * 3, false);
+  const bgColours = keptArray('bgBlockColours', Float32Array, bw * bh * 3, false);
+  const fgWeight = keptArray('fgBlockWeights', Float32Array, bw * bh);
+  const bgWeight = keptArray('bgBlockWeights', Float32Array, bw * bh);
   for (let b = 0; b < bw * bh; b++) {
     if (!near[b]) continue;
     const bx = b % bw;
     const by = (b - bx) / bw;
     let fr = 0, fg = 0, fb = 0, fn = 0, br = 0, bg = 0, bb = 0, bn = 0;
     for (let cy = by * BLOCK_CELLS; cy < Math.min(mh, (by + 1) * BLOCK_CELLS); cy++) {
-      const py = Math.round((cy - map.oy) / map.ky);
-      if (py < 0 || py >= h) continue;
+      const py = pyOf[cy]!;
+      if (py < 0) continue;
       for (let cx = bx * BLOCK_CELLS; cx < Math.min(mw, (bx + 1) * BLOCK_CELLS); cx++) {
         const byte = matte[cy * mw + cx]!;
         if (byte < SURE_FG_BYTE && byte > SURE_BG_BYTE) continue;
-        const px = Math.round((cx - map.ox) / map.kx);
-        if (px < 0 || px >= w) continue;
+        const px = pxOf[cx]!;
+        if (px < 0) continue;
         const i = (py * w + px) * 4;
         if (byte >= SURE_FG_BYTE) {
           fr += pixels[i]!;
@@ -148,24 +165,26 @@ function cellPriors(pixels: Uint8ClampedArray, w: number, h: number, matte: Arra
       }
     }
     if (fn > 0) {
-      colours.set([fr / fn, fg / fn, fb / fn], b * 3);
+      fgColours[b * 3] = fr / fn;
+      fgColours[b * 3 + 1] = fg / fn;
+      fgColours[b * 3 + 2] = fb / fn;
       fgWeight[b] = 1;
     }
     if (bn > 0) {
-      colours.set([br / bn, bg / bn, bb / bn], (bw * bh + b) * 3);
+      bgColours[b * 3] = br / bn;
+      bgColours[b * 3 + 1] = bg / bn;
+      bgColours[b * 3 + 2] = bb / bn;
       bgWeight[b] = 1;
     }
   }
-  const fgColours = colours.subarray(0, bw * bh * 3);
-  const bgColours = colours.subarray(bw * bh * 3);
   const blocks = edgePriors(fgColours, bgColours, fgWeight, bgWeight, bw, bh, rows);
   if (!blocks) return null;
-  return cellsFromBlocks(blocks, mw, mh, quads);
+  return cellsFromBlocks(blocks, mw, mh, wanted);
 }
 
 // Marks in `out` every cell within r cells (along a row, then a column) of a cell marked in `marks`.
 function widen(marks: Uint8Array, out: Uint8Array, w: number, h: number, r: number): void {
-  const rows = new Uint8Array(w * h);
+  const rows = keptArray('widenedRows', Uint8Array, w * h);
   for (let y = 0; y < h; y++) {
     let last = -Infinity;
     for (let x = 0; x < w; x++) {
@@ -192,43 +211,69 @@ function widen(marks: Uint8Array, out: Uint8Array, w: number, h: number, r: numb
   }
 }
 
-// The block colours read bilinearly at the cells the soft quads touch (block centres at (b + ½)·2 − ½ cells).
-function cellsFromBlocks(blocks: EdgePriors, mw: number, mh: number, quads: SoftQuads): EdgePriors {
-  const fg = new Float32Array(mw * mh * 3);
-  const bg = new Float32Array(mw * mh * 3);
-  const done = new Uint8Array(mw * mh);
-  const { w: bw, h: bh } = blocks;
-  const at = (cx: number, cy: number): void => {
-    const c = cy * mw + cx;
-    if (done[c]) return;
-    done[c] = 1;
-    const fx = Math.min(bw - 1, Math.max(0, (cx + 0.5) / BLOCK_CELLS - 0.5));
-    const fy = Math.min(bh - 1, Math.max(0, (cy + 0.5) / BLOCK_CELLS - 0.5));
-    const x0 = Math.floor(fx), y0 = Math.floor(fy);
-    const x1 = Math.min(bw - 1, x0 + 1), y1 = Math.min(bh - 1, y0 + 1);
-    const tx = fx - x0, ty = fy - y0;
-    const a = (y0 * bw + x0) * 3, b = (y0 * bw + x1) * 3, d = (y1 * bw + x0) * 3, e = (y1 * bw + x1) * 3;
+// Where a cell falls between block centres ((b + ½)·2 − ½ cells) along one axis: the two blocks and the weight of the second.
+function blockSpans(cells: number, blocks: number): { b0: Int32Array; b1: Int32Array; t: Float32Array } {
+  const b0 = new Int32Array(cells);
+  const b1 = new Int32Array(cells);
+  const t = new Float32Array(cells);
+  for (let c = 0; c < cells; c++) {
+    const f = Math.min(blocks - 1, Math.max(0, (c + 0.5) / BLOCK_CELLS - 0.5));
+    b0[c] = Math.floor(f);
+    b1[c] = Math.min(blocks - 1, b0[c]! + 1);
+    t[c] = f - b0[c]!;
+  }
+  return { b0, b1, t };
+}
+
+// The block colours read bilinearly at the cells marked in `wanted`.
+function cellsFromBlocks(blocks: EdgePriors, mw: number, mh: number, wanted: Uint8Array): EdgePriors {
+  const { w: bw, fg: bfg, bg: bbg } = blocks;
+  const fg = keptArray('fgCellColours', Float32Array, mw * mh * 3, false);
+  const bg = keptArray('bgCellColours', Float32Array, mw * mh * 3, false);
+  const xs = blockSpans(mw, bw);
+  const ys = blockSpans(mh, blocks.h);
+  for (let c = 0; c < mw * mh; c++) {
+    if (!wanted[c]) continue;
+    const cx = c % mw;
+    const cy = (c - cx) / mw;
+    const tx = xs.t[cx]!, ty = ys.t[cy]!;
+    const r0 = ys.b0[cy]! * bw, r1 = ys.b1[cy]! * bw;
+    const a = (r0 + xs.b0[cx]!) * 3, b = (r0 + xs.b1[cx]!) * 3, d = (r1 + xs.b0[cx]!) * 3, e = (r1 + xs.b1[cx]!) * 3;
     for (let k = 0; k < 3; k++) {
-      const ft = blocks.fg[a + k]! + (blocks.fg[b + k]! - blocks.fg[a + k]!) * tx;
-      const fbm = blocks.fg[d + k]! + (blocks.fg[e + k]! - blocks.fg[d + k]!) * tx;
+      const ft = bfg[a + k]! + (bfg[b + k]! - bfg[a + k]!) * tx;
+      const fbm = bfg[d + k]! + (bfg[e + k]! - bfg[d + k]!) * tx;
       fg[c * 3 + k] = ft + (fbm - ft) * ty;
-      const bt = blocks.bg[a + k]! + (blocks.bg[b + k]! - blocks.bg[a + k]!) * tx;
-      const bbm = blocks.bg[d + k]! + (blocks.bg[e + k]! - blocks.bg[d + k]!) * tx;
+      const bt = bbg[a + k]! + (bbg[b + k]! - bbg[a + k]!) * tx;
+      const bbm = bbg[d + k]! + (bbg[e + k]! - bbg[d + k]!) * tx;
       bg[c * 3 + k] = bt + (bbm - bt) * ty;
     }
-  };
+  }
+  return { w: mw, h: mh, fg, bg };
+}
+
+// The cells whose colours the mend reads: every corner of a soft quad, or on a picture that is the
+// matte itself (one pixel on each cell's centre) only the soft cells, each pixel's own.
+function wantedCells(matte: ArrayLike<number>, mw: number, mh: number, quads: SoftQuads, onCells: boolean): Uint8Array {
+  const wanted = keptArray('wantedCells', Uint8Array, mw * mh);
+  if (onCells) {
+    for (let c = 0; c < mw * mh; c++) {
+      const byte = matte[c]!;
+      if (byte > CLEAR_BYTE && byte < SOLID_BYTE) wanted[c] = 1;
+    }
+    return wanted;
+  }
   for (let q = 0; q < quads.soft.length; q++) {
     if (!quads.soft[q]) continue;
     const u = quads.u0 + (q % quads.qw);
     const v = quads.v0 + Math.floor(q / quads.qw);
     const xa = Math.max(0, u), xb = Math.min(mw - 1, u + 1);
-    const ya = Math.max(0, v), yb = Math.min(mh - 1, v + 1);
-    at(xa, ya);
-    at(xb, ya);
-    at(xa, yb);
-    at(xb, yb);
+    const ya = Math.max(0, v) * mw, yb = Math.min(mh - 1, v + 1) * mw;
+    wanted[ya + xa] = 1;
+    wanted[ya + xb] = 1;
+    wanted[yb + xa] = 1;
+    wanted[yb + xb] = 1;
   }
-  return { w: mw, h: mh, fg, bg };
+  return wanted;
 }
 
 /**
@@ -241,10 +286,24 @@ export function cleanEdgeColours(pixels: Uint8ClampedArray, w: number, h: number
   if (w <= 0 || h <= 0 || mw <= 0 || mh <= 0) return false;
   const quads = softQuads(matte, mw, mh, w, h, map);
   if (!quads) return false;
-  const priors = cellPriors(pixels, w, h, matte, mw, mh, map, quads);
+  // The overlays' case: each pixel sits on its cell's centre, so it takes that cell's values as they are.
+  const onCells = w === mw && h === mh && map.ox === 0 && map.oy === 0 && map.kx === 1 && map.ky === 1;
+  const priors = cellPriors(pixels, w, h, matte, mw, mh, map, quads, wantedCells(matte, mw, mh, quads, onCells));
   if (!priors) return false;
-  mendBand(pixels, w, h, matte, mw, mh, map, quads, priors);
+  if (onCells) mendCells(pixels, matte, priors);
+  else mendBand(pixels, w, h, matte, mw, mh, map, quads, priors);
   return true;
+}
+
+// The fine level on a picture that is the matte itself: each soft cell's colour solved from its own coverage and colours nearby.
+function mendCells(pixels: Uint8ClampedArray, matte: ArrayLike<number>, priors: EdgePriors): void {
+  const { fg, bg } = priors;
+  for (let c = 0; c < matte.length; c++) {
+    const byte = matte[c]!;
+    if (byte <= CLEAR_BYTE || byte >= SOLID_BYTE) continue;
+    const f = c * 3;
+    unmixPixel(pixels, c * 4, byte / 255, fg[f]!, fg[f + 1]!, fg[f + 2]!, bg[f]!, bg[f + 1]!, bg[f + 2]!);
+  }
 }
 
 // The fine level: each pixel of a soft quad gets its coverage and the nearby colours bilinearly, and its colour solved.

@@ -9,16 +9,21 @@
 import { applyFilterChain } from './apply-look';
 import { CLEAR_BYTE, cleanEdgeColours, SOLID_BYTE } from './edge-colour';
 import type { FilterOp } from './filter-matrix';
-import { makeSmoothSurface, type Context2D, type SurfaceWithContext } from './make-surface';
+import { makeSmoothSurface, makeSurface, type Context2D, type SurfaceWithContext } from './make-surface';
 
 // The overlay's weight is 1 − a^8: full at low coverage, about half at a = .92, nearly nothing near 1.
 const DETAIL_POWER = 8;
+// That weight as an alpha byte, for each coverage byte.
+const OVERLAY_ALPHA = Uint8Array.from({ length: 256 }, (_, byte) => Math.round((1 - (byte / 255) ** DETAIL_POWER) * 255));
 
 interface OverlayBuffers {
   frame: SurfaceWithContext;
   overlay: SurfaceWithContext;
   image: ImageData;
 }
+
+// The frame with its overlay laid on at the frame's own size; kept between frames of one size, one per thread.
+let mended: SurfaceWithContext | null = null;
 
 // Kept between frames of one size, one set per thread.
 let buffers: OverlayBuffers | null = null;
@@ -31,33 +36,50 @@ function buffersFor(w: number, h: number): OverlayBuffers {
 }
 
 // Rows of cells per strip of the clip that keeps the stretched overlay to the band.
-const STRIP_CELLS = 8;
+const STRIP_CELLS = 4;
+// Columns of cells without band between two runs of a strip that are still clipped as one: the
+// runs' margins would nearly meet anyway, and fewer rectangles keep the clip cheap.
+const RUN_GAP_CELLS = 3;
 
 /**
- * Draws the overlay stretched over the rectangle (x, y, w, h) of the target, clipped to strips
- * around the band: drawn whole, the mostly clear overlay cost as much as the frame itself.
+ * Draws the overlay stretched over the rectangle (x, y, w, h) of the target, clipped to the runs of
+ * band cells in strips of rows: drawn whole, the mostly clear overlay cost as much as the frame
+ * itself, and a strip's whole width still spans the solid subject between its two edges.
  */
 export function drawEdgeOverlay(target: Context2D, overlay: OffscreenCanvas, matte: Uint8Array, mw: number, mh: number, x: number, y: number, w: number, h: number): void {
   const sx = w / mw;
   const sy = h / mh;
   const clip = new Path2D();
+  const banded = new Uint8Array(mw);
   for (let r0 = 0; r0 < mh; r0 += STRIP_CELLS) {
     const r1 = Math.min(mh, r0 + STRIP_CELLS);
-    let c0 = mw;
-    let c1 = -1;
+    banded.fill(0);
     for (let r = r0; r < r1; r++) {
+      const row = r * mw;
       for (let c = 0; c < mw; c++) {
-        const byte = matte[r * mw + c] ?? 0;
-        if (byte <= CLEAR_BYTE || byte >= SOLID_BYTE) continue;
-        if (c < c0) c0 = c;
-        if (c > c1) c1 = c;
+        const byte = matte[row + c] ?? 0;
+        if (byte > CLEAR_BYTE && byte < SOLID_BYTE) banded[c] = 1;
       }
     }
-    if (c1 < 0) continue;
-    // One cell more each way: the stretched overlay reaches half a cell past its cells' centres.
-    const left = Math.floor(x + (c0 - 1) * sx);
-    const top = Math.floor(y + (r0 - 1) * sy);
-    clip.rect(left, top, Math.ceil(x + (c1 + 2) * sx) - left, Math.ceil(y + (r1 + 1) * sy) - top);
+    // Stretched bilinearly, a cell's colour reaches one cell past its centre, half a cell past its own
+    // square; a pixel more keeps the canvas's own rounding of that reach inside the clip.
+    const top = Math.floor(y + (r0 - 0.5) * sy) - 1;
+    const height = Math.ceil(y + (r1 + 0.5) * sy) + 1 - top;
+    for (let c = 0; c < mw; c++) {
+      if (!banded[c]) continue;
+      const c0 = c;
+      let c1 = c;
+      for (let gap = 0; c < mw - 1 && gap <= RUN_GAP_CELLS; ) {
+        c++;
+        if (banded[c]) {
+          c1 = c;
+          gap = 0;
+        } else gap++;
+      }
+      c = c1;
+      const left = Math.floor(x + (c0 - 0.5) * sx) - 1;
+      clip.rect(left, top, Math.ceil(x + (c1 + 1.5) * sx) + 1 - left, height);
+    }
   }
   target.save();
   target.clip(clip);
@@ -89,9 +111,25 @@ export function edgeColourOverlay(frame: CanvasImageSource, matte: Uint8Array, m
     out[j] = pixels[j] ?? 0;
     out[j + 1] = pixels[j + 1] ?? 0;
     out[j + 2] = pixels[j + 2] ?? 0;
-    out[j + 3] = Math.round((1 - (byte / 255) ** DETAIL_POWER) * 255);
+    out[j + 3] = OVERLAY_ALPHA[byte]!;
   }
   if (look) applyFilterChain(out, look);
   b.overlay.ctx.putImageData(b.image, 0, 0);
   return b.overlay.canvas;
+}
+
+/**
+ * The w × h picture with the overlay stretched over it at that size, on a surface valid until the
+ * next call: for a frame that the output enlarges, the overlay then covers a fraction of the pixels
+ * it would cover in the output, and the mended frame is drawn in the picture's place.
+ */
+export function mendedFrame(picture: CanvasImageSource, w: number, h: number, overlay: OffscreenCanvas, matte: Uint8Array, mw: number, mh: number): OffscreenCanvas {
+  if (!mended || mended.canvas.width !== w || mended.canvas.height !== h) mended = makeSurface(w, h);
+  const { ctx } = mended;
+  ctx.globalCompositeOperation = 'copy';
+  ctx.drawImage(picture, 0, 0, w, h);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.imageSmoothingQuality = 'low';
+  drawEdgeOverlay(ctx, overlay, matte, mw, mh, 0, 0, w, h);
+  return mended.canvas;
 }

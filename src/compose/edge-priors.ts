@@ -4,6 +4,8 @@
 // soft band gets the colours of its nearest confident neighbours, from as near as there are any.
 // Window sums come from summed-area tables, so each cell costs the same whatever the window.
 
+import { keptArray } from './kept-arrays';
+
 /** Per cell of a w × h grid: the subject's colour (`fg`) and the old background's (`bg`), three floats a cell. */
 export interface EdgePriors {
   w: number;
@@ -15,10 +17,14 @@ export interface EdgePriors {
 // The first window reaches this many cells each way; it doubles until it finds colours.
 const FIRST_REACH_CELLS = 1;
 
-/** Summed-area table of colour × weight and weight: entry (x, y) sums the cells above and left of it. */
-function summedArea(colours: Float32Array, weight: Float32Array, w: number, h: number): Float64Array {
+/** Summed-area table of colour × weight and weight: entry (x, y) sums the cells above and left of it. Kept under `name` until its next use. */
+function summedArea(name: string, colours: Float32Array, weight: Float32Array, w: number, h: number): Float64Array {
   const sw = w + 1;
-  const sat = new Float64Array(sw * (h + 1) * 4);
+  // The loop writes every entry but the first row and column, which are zero: cleared here, since
+  // a table of another shape with the same length may have left sums there.
+  const sat = keptArray(name, Float64Array, sw * (h + 1) * 4, false);
+  sat.fill(0, 0, sw * 4);
+  for (let y = 1; y <= h; y++) sat.fill(0, y * sw * 4, y * sw * 4 + 4);
   for (let y = 0; y < h; y++) {
     let r = 0, g = 0, b = 0, n = 0;
     for (let x = 0; x < w; x++) {
@@ -65,8 +71,8 @@ function windowMean(sat: Float64Array, w: number, h: number, x: number, y: numbe
  * side: then there is nothing to tell the two apart.
  */
 export function edgePriors(fgColours: Float32Array, bgColours: Float32Array, fgWeight: Float32Array, bgWeight: Float32Array, w: number, h: number, wanted: Uint8Array): EdgePriors | null {
-  const fgSat = summedArea(fgColours, fgWeight, w, h);
-  const bgSat = summedArea(bgColours, bgWeight, w, h);
+  const fgSat = summedArea('fgSummedArea', fgColours, fgWeight, w, h);
+  const bgSat = summedArea('bgSummedArea', bgColours, bgWeight, w, h);
   const whole = (w + 1) * (h + 1) * 4 - 1;
   if (!(fgSat[whole]! > 0 && bgSat[whole]! > 0)) return null;
   const fg = new Float32Array(w * h * 3);

@@ -382,26 +382,27 @@ describe('the subject\'s own colour in the soft edge', () => {
     ctx.putImageData(image, 0, 0);
     return { alpha, w: MW, h: MH, mask: canvas };
   }
-  function discOnGreen(matte: OutputMatte): OffscreenCanvas {
-    const { canvas, ctx } = makeSurface(W, H, true);
+  function discOnGreen(matte: OutputMatte, sw: number, sh: number): OffscreenCanvas {
+    const { canvas, ctx } = makeSurface(sw, sh, true);
     ctx.fillStyle = '#00ff00';
-    ctx.fillRect(0, 0, W, H);
-    const person = makeSurface(W, H);
+    ctx.fillRect(0, 0, sw, sh);
+    const person = makeSurface(sw, sh);
     person.ctx.fillStyle = '#d2691e';
-    person.ctx.fillRect(0, 0, W, H);
+    person.ctx.fillRect(0, 0, sw, sh);
     person.ctx.globalCompositeOperation = 'destination-in';
     person.ctx.imageSmoothingQuality = 'low';
-    person.ctx.drawImage(matte.mask, 0, 0, W, H);
+    person.ctx.drawImage(matte.mask, 0, 0, sw, sh);
     ctx.drawImage(person.canvas, 0, 0);
     return canvas;
   }
-  function greenExcessInBand(plainEdges: boolean): number {
+  // The mean green excess over the edge band of the frame composed over white from a source of sw × sh.
+  function greenExcessInBand(plainEdges: boolean, sw: number, sh: number): number {
     const editor = newEditor();
     editor.bg.type = 'white';
     const matte = discMatte();
-    const source = discOnGreen(matte);
+    const source = discOnGreen(matte, sw, sh);
     const { ctx } = makeSurface(W, H, true);
-    composeOutputFrame(editor, ctx, { image: source, width: W, height: H }, matte, W, H, { time: 0, transparent: false, plainEdges });
+    composeOutputFrame(editor, ctx, { image: source, width: sw, height: sh }, matte, W, H, { time: 0, transparent: false, plainEdges });
     const out = ctx.getImageData(0, 0, W, H).data;
     const coverage = makeSurface(W, H, true);
     coverage.ctx.imageSmoothingQuality = 'low';
@@ -418,9 +419,13 @@ describe('the subject\'s own colour in the soft edge', () => {
     return sum / n;
   }
 
-  test('over a new background the old green does not show round the subject', () => {
-    const plain = greenExcessInBand(true);
-    const clean = greenExcessInBand(false);
+  // At the output's size the overlay goes onto the output; from a source half as wide, onto the source before it is enlarged.
+  test.each([
+    ['as large as the output', W, H],
+    ['enlarged twice over', W / 2, H / 2],
+  ])('over a new background the old green does not show round the subject, source %s', (_, sw, sh) => {
+    const plain = greenExcessInBand(true, sw, sh);
+    const clean = greenExcessInBand(false, sw, sh);
     expect(plain).toBeGreaterThan(10);
     expect(clean).toBeLessThanOrEqual(2);
   });
