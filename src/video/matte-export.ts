@@ -9,7 +9,7 @@ import { foldPins } from './matte-hand-fixes';
 import { matteFrame, type FrameDraw, type RequestsAhead } from './matte-frame';
 import { pinArrays } from './matte-preview';
 import { smoothTemporal, thumbDifference } from './matte-temporal';
-import { stabilizeMatte, stabilizeSetting, stillMapOf, type StillMap } from './stabilize-matte';
+import { stabilizeMatte, stabilizeSetting, STILL_LOOK_BACK_FRAMES, stillMapOf, type StillMap } from './stabilize-matte';
 import { newMatteSurface } from './matte-surface';
 import { contextOf, type Context2D, type Surface } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
@@ -30,8 +30,8 @@ export interface ExportMatteState {
   prevSmooth: Float32Array | null;
   /** The previous frame's finished grid, for the flicker figure of what the export writes. */
   prevOut: Float32Array | null;
-  /** The previous frame's change-test thumbnail, and where this frame's picture stood still against it. */
-  prevThumb: Uint8ClampedArray | null;
+  /** The last few frames' change-test thumbnails, newest first, and how long each part of this frame's picture has stood still. */
+  prevThumbs: Uint8ClampedArray[];
   still: StillMap | null;
   lastRawChange: number;
   mask: HTMLCanvasElement | null;
@@ -80,7 +80,7 @@ export function createExportMatteState(editor: VideoEditor): ExportMatteState {
 
 /** A chain state with no history, for a run of the chain that is not an export (the preview). */
 export function emptyMatteState(): ExportMatteState {
-  return { thumb: null, prevRaw: null, prevSmooth: null, prevOut: null, prevThumb: null, still: null, lastRawChange: 1, mask: null, maskImage: null };
+  return { thumb: null, prevRaw: null, prevSmooth: null, prevOut: null, prevThumbs: [], still: null, lastRawChange: 1, mask: null, maskImage: null };
 }
 
 /** All chain counters at 0. */
@@ -218,13 +218,14 @@ export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, stat
   const d = thumb && editor._fdPrev ? thumbDifference(thumb, editor._fdPrev) : 1;
   counters.frames += 1;
   counters.diffSum += d;
-  state.still = thumb && state.prevThumb ? stillMapOf(thumb, state.prevThumb, THUMB_PX) : null;
-  state.prevThumb = thumb ? thumb.slice() : null;
+  state.still = thumb ? stillMapOf(thumb, state.prevThumbs, THUMB_PX, state.still) : null;
+  state.prevThumbs = thumb ? [thumb.slice(), ...state.prevThumbs.slice(0, STILL_LOOK_BACK_FRAMES - 1)] : [];
   if (thumb && d > reuse.cut) {
     state.prevRaw = null;
     state.prevSmooth = null;
     state.prevOut = null;
     state.still = null;
+    state.prevThumbs = [thumb.slice()];
   }
   const started = performance.now();
   try {
