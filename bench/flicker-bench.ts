@@ -10,6 +10,7 @@ import { framesOf } from '../test/browser/edge-measures';
 import { exportClip } from '../src/export/export-clip';
 import { makeSurface, type Context2D } from '../src/compose/make-surface';
 import { writeMaskSurface, createExportMatteState, createMatteCounters, exportMatteSource, refineExportMatte, type DecodedFrame } from '../src/video/matte-export';
+import type { ExportOpts } from '../src/video/editor-records';
 import type { VideoEditor } from '../src/video/video-editor';
 import { edgeLag, FlickerMeter, gridBytes, stillPixels, type Flicker } from './flicker-measures';
 import { loadedFixtureEditor } from './fixture-editor';
@@ -34,7 +35,17 @@ export interface FlickerBenchReport {
   /** The fixture's person sliding over a still backdrop, at each speed. */
   slides: (ChainSteadiness & { pxPerFrame: number })[];
   slideFrames: number;
-  webm: { written: Flicker; decoded: Flicker; bytes: number; frames: number };
+  /** Transparent WebM exports at the best and the smallest quality. */
+  webm: WebmFlicker[];
+}
+
+/** One transparent WebM export: flicker of the alpha handed to the encoder and of the alpha read back. */
+export interface WebmFlicker {
+  quality: ExportOpts['quality'];
+  written: Flicker;
+  decoded: Flicker;
+  bytes: number;
+  frames: number;
 }
 
 declare global {
@@ -164,7 +175,7 @@ function steadiness(editor: VideoEditor, clip: Clip): ChainSteadiness {
 }
 
 /** Runs a transparent WebM export, measuring the alpha of every frame handed to the encoder and of the file read back. */
-async function webmExport(editor: VideoEditor, clip: Clip): Promise<FlickerBenchReport['webm']> {
+async function webmExport(editor: VideoEditor, clip: Clip, quality: ExportOpts['quality']): Promise<WebmFlicker> {
   const written = new FlickerMeter(clip.w, clip.h);
   const proto = VideoSampleSource.prototype;
   type Add = (this: VideoSampleSource, ...args: Parameters<VideoSampleSource['add']>) => ReturnType<VideoSampleSource['add']>;
@@ -187,7 +198,7 @@ async function webmExport(editor: VideoEditor, clip: Clip): Promise<FlickerBench
   };
   const saved = { bg: { ...editor.bg }, exportOpts: { ...editor.exportOpts } };
   editor.bg.type = 'none';
-  editor.exportOpts = { quality: 'high', format: 'webm' };
+  editor.exportOpts = { quality, format: 'webm' };
   let file: Blob;
   try {
     file = await exportClip(editor);
@@ -202,7 +213,7 @@ async function webmExport(editor: VideoEditor, clip: Clip): Promise<FlickerBench
     for (let j = 0; j < alpha.length; j++) alpha[j] = picture.data[j * 4 + 3] ?? 0;
     decoded.add(alpha, picture.w, picture.h, clip.still, i);
   });
-  return { written: written.result(), decoded: decoded.result(), bytes: file.size, frames };
+  return { quality, written: written.result(), decoded: decoded.result(), bytes: file.size, frames };
 }
 
 window.runFlickerBench = async () => {
@@ -215,7 +226,7 @@ window.runFlickerBench = async () => {
   const fixtureFigures = steadiness(editor, fixture);
   const slides = SLIDE_PX_PER_FRAME.map((px) => ({ ...steadiness(editor, slidingClip(editor, first, fixture.w, fixture.h, px)), pxPerFrame: px }));
   status('Transparent WebM export…');
-  const webm = await webmExport(editor, fixture);
+  const webm = [await webmExport(editor, fixture, 'high'), await webmExport(editor, fixture, 'small')];
   status('Done.');
   return {
     clip: `portrait-pan.mp4 ${fixture.w}x${fixture.h}, ${editor.pinW}x${editor.pinH} grid`,

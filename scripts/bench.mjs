@@ -196,12 +196,14 @@ async function matteExportBench(browser, base) {
 /** @typedef {{ still: number, stillEdge: number, stillShare: number }} Flicker */
 /** @typedef {{ grid: Flicker, lagPx: number, plainGrid: Flicker, plainLagPx: number }} Steadiness */
 
+/** @param {number} v */
+const signed = (v) => `${v < 0 ? '-' : '+'}${Math.abs(v).toFixed(4)}`;
 /** @param {Flicker} f */
 const flickerLine = (f) => `${f.still.toFixed(4)} (soft edge ${f.stillEdge.toFixed(4)}, ${Math.round(f.stillShare * 100)}% of pixels still)`;
 
 /** @param {import('playwright').Browser} browser @param {string} base */
 async function flickerBench(browser, base) {
-  /** @typedef {{ clip: string, frames: number, fixture: Steadiness, slides: (Steadiness & { pxPerFrame: number })[], slideFrames: number, webm: { written: Flicker, decoded: Flicker, bytes: number, frames: number } }} FlickerReport */
+  /** @typedef {{ clip: string, frames: number, fixture: Steadiness, slides: (Steadiness & { pxPerFrame: number })[], slideFrames: number, webm: { quality: string, written: Flicker, decoded: Flicker, bytes: number, frames: number }[] }} FlickerReport */
   /** @type {{ report: FlickerReport, page: import('playwright').Page }} */
   const { report, page } = await runBenchPage(browser, base, 'bench/flicker-bench.html', 'runFlickerBench', null);
   const { webm } = report;
@@ -214,10 +216,13 @@ async function flickerBench(browser, base) {
     console.log(`    exported edge behind the engine's raw edge while it moves: ${slide.lagPx.toFixed(2)} px; the plain blend ${slide.plainLagPx.toFixed(2)} px`);
     console.log(`    grids on still pixels: ${flickerLine(slide.grid)}; the plain blend ${flickerLine(slide.plainGrid)}`);
   }
-  console.log(`  transparent WebM export of the fixture clip at "high" (${webm.frames} frames, ${(webm.bytes / 1e6).toFixed(2)} MB):`);
-  console.log(`    alpha handed to the encoder ${flickerLine(webm.written)}`);
-  console.log(`    alpha decoded from the file ${flickerLine(webm.decoded)}; target ${TARGET_STILL_FLICKER}, `
-    + `${(webm.decoded.still / TARGET_STILL_FLICKER).toFixed(2)}x the target; the encoding adds ${(webm.decoded.still - webm.written.still).toFixed(4)}`);
+  for (const run of webm) {
+    console.log(`  transparent WebM export of the fixture clip at "${run.quality}" (${run.frames} frames, ${(run.bytes / 1e6).toFixed(2)} MB):`);
+    console.log(`    alpha handed to the encoder ${flickerLine(run.written)}`);
+    console.log(`    alpha decoded from the file ${flickerLine(run.decoded)}; the encoding adds ${signed(run.decoded.still - run.written.still)}`);
+  }
+  const best = webm[0];
+  if (best) console.log(`  still-pixel flicker of the "${best.quality}" file ${best.decoded.still.toFixed(4)}: target ${TARGET_STILL_FLICKER}, ${(best.decoded.still / TARGET_STILL_FLICKER).toFixed(2)}x the target`);
   await page.close();
 }
 
