@@ -9,7 +9,7 @@ import { coverRect } from '../src/compose/cover-rect';
 import { OUT_H, OUT_W } from '../src/compose/compose-output-frame';
 import { createStageTimes, exportClip, type ExportStageTimes } from '../src/export/export-clip';
 import type { VideoEditor } from '../src/video/video-editor';
-import { loadedFixtureEditor } from './fixture-editor';
+import { CLIP_FPS, loadedFixtureEditor } from './fixture-editor';
 import { status } from './bench-status';
 
 /** One timed run. */
@@ -50,7 +50,6 @@ declare global {
   }
 }
 
-const CLIP_FPS = 30;
 const HIGH_BPS = 4_500_000;
 
 let ready: Promise<{ editor: VideoEditor; clip: File }> | null = null;

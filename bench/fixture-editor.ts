@@ -9,8 +9,8 @@ import { setMatteSize } from '../src/video/matte-preview';
 import { VideoEditor } from '../src/video/video-editor';
 import { status } from './bench-status';
 
-// The fixture clip's frame rate.
-const CLIP_FPS = 30;
+/** The fixture clip's frame rate. */
+export const CLIP_FPS = 30;
 
 /** The editor as a loaded clip leaves it: facts, one piece, the first matte's grid size; and the clip as a file. */
 export async function loadedFixtureEditor(clipUrl: string): Promise<{ editor: VideoEditor; clip: File }> {

@@ -13,7 +13,7 @@ import { writeMaskSurface, createExportMatteState, createMatteCounters, exportMa
 import type { ExportOpts } from '../src/video/editor-records';
 import type { VideoEditor } from '../src/video/video-editor';
 import { edgeLag, FlickerMeter, gridBytes, stillPixels, type Flicker } from './flicker-measures';
-import { loadedFixtureEditor } from './fixture-editor';
+import { CLIP_FPS, loadedFixtureEditor } from './fixture-editor';
 import { status } from './bench-status';
 
 /** The chain's steadiness on one clip, with the still hold and without it (the plain blend). */
@@ -60,7 +60,6 @@ const SLIDE_PX_PER_FRAME = [4, 1];
 const STILL_BEFORE_FRAMES = 10;
 const SLIDE_FRAMES = 30;
 const STILL_AFTER_FRAMES = 20;
-const CLIP_FPS = 30;
 
 /** A clip of pictures held in memory, each drawn on demand. */
 interface Clip {

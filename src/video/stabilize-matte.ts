@@ -11,8 +11,8 @@ const LARGE_CHANGE_BOOST = 0.15;
 const LARGE_CHANGE_MAX_WEIGHT = 0.9;
 // Where the picture has stood still for a while, the new frame's weight is this fraction of the
 // base weight: any change of the matte there, small wobble or a whole flip of a doubtful patch,
-// is the engine's noise, not motion, so it is held down hard (a real change of the cut still
-// comes through, over about a second). Moving parts follow at the base weight.
+// is the engine's noise, not motion, so it is held down hard (a lasting change of the cut still
+// comes through, over one to two seconds). Moving parts follow at the base weight.
 const STILL_WEIGHT_FACTOR = 0.05;
 // The hold builds up over this many still frames in a row, so an edge that has just stopped
 // catches up with the engine before it is held, instead of freezing where it lagged.
