@@ -211,6 +211,7 @@ async function flickerBench(browser, base) {
   console.log(`matte steadiness benchmark, ${report.clip}, ${report.frames} frames; flicker is mean |change of alpha| between frames / full scale`);
   console.log(`  the fixture clip (a slow pan), grids the chain writes, on still pixels: ${flickerLine(report.fixture.grid)}`);
   console.log(`    the plain blend without the still hold: ${flickerLine(report.fixture.plainGrid)}`);
+  console.log(`    edge behind the engine's where the engine's moved (its own jitter counts too): ${report.fixture.lagPx.toFixed(2)} px; the plain blend ${report.fixture.plainLagPx.toFixed(2)} px`);
   for (const slide of report.slides) {
     console.log(`  the fixture's person sliding ${slide.pxPerFrame} px a frame for ${report.slideFrames} frames over a still backdrop:`);
     console.log(`    exported edge behind the engine's raw edge while it moves: ${slide.lagPx.toFixed(2)} px; the plain blend ${slide.plainLagPx.toFixed(2)} px`);
