@@ -5,15 +5,11 @@
 // `scripts/bench.mjs` opens this page headless and prints what the functions below return.
 import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSource, Input, Mp4OutputFormat, Output, VideoSampleSink } from 'mediabunny';
 import clipUrl from '../test/fixtures/portrait-pan.mp4?url';
-import { installHost } from '../host/install';
-import { createNotifier } from '../src/app/notifier';
 import { coverRect } from '../src/compose/cover-rect';
 import { OUT_H, OUT_W } from '../src/compose/compose-output-frame';
 import { createStageTimes, exportClip, type ExportStageTimes } from '../src/export/export-clip';
-import { PHONE_MODEL_PATH } from '../src/resources/model-names';
-import { matteFrame } from '../src/video/matte-frame';
-import { setMatteSize } from '../src/video/matte-preview';
-import { VideoEditor } from '../src/video/video-editor';
+import type { VideoEditor } from '../src/video/video-editor';
+import { CLIP_FPS, loadedFixtureEditor } from './fixture-editor';
 import { status } from './bench-status';
 
 /** One timed run. */
@@ -54,36 +50,9 @@ declare global {
   }
 }
 
-const CLIP_FPS = 30;
 const HIGH_BPS = 4_500_000;
 
 let ready: Promise<{ editor: VideoEditor; clip: File }> | null = null;
-
-// The editor as a loaded clip leaves it: facts, one piece, the first matte's grid size.
-async function prepare(): Promise<{ editor: VideoEditor; clip: File }> {
-  status('Loading the model…');
-  await installHost();
-  const host = window.HobrelNative;
-  if (!host?.open) throw new Error('the host did not install');
-  host.open(PHONE_MODEL_PATH, true);
-  const clip = new File([await (await fetch(clipUrl)).blob()], 'portrait-pan.mp4', { type: 'video/mp4' });
-  const input = new Input({ source: new BlobSource(clip), formats: ALL_FORMATS });
-  const track = await input.getPrimaryVideoTrack();
-  if (!track) throw new Error('the fixture clip has no video track');
-  const duration = await input.computeDuration();
-  const editor = new VideoEditor({ videoPreview: document.createElement('canvas'), videoMeta: document.createElement('p') }, createNotifier());
-  Object.assign(editor, {
-    file: clip, duration, vw: track.displayWidth, vh: track.displayHeight, hasAudio: true, audioSilent: false, srcFps: CLIP_FPS,
-    trim: { start: 0, end: duration }, segments: [{ start: 0, end: duration }], activeSeg: 0, joined: [], speed: 1, nativeReady: true,
-  });
-  for await (const sample of new VideoSampleSink(track).samples(0, 0.05)) {
-    const first = matteFrame(editor, (ctx, x, y, w, h) => sample.draw(ctx, x, y, w, h), sample.displayWidth, sample.displayHeight);
-    setMatteSize(editor, first.w, first.h);
-    sample.close();
-  }
-  input.dispose();
-  return { editor, clip };
-}
 
 /** Decode, draw and encode at the output size with nothing in between: the ceiling of an export here. */
 async function encodeOnly(clip: File): Promise<ExportRun> {
@@ -128,7 +97,7 @@ async function timedExport(editor: VideoEditor): Promise<ExportBenchRun> {
 // The machine is shared and its load drifts: each round measures the ceiling and the export back to
 // back, in turns of which goes first, so that a ratio of medians compares like with like.
 window.runExportBench = async (rounds: number) => {
-  ready ??= prepare();
+  ready ??= loadedFixtureEditor(clipUrl);
   const { editor, clip } = await ready;
   // The engine on every frame: no reuse of an earlier frame's matte.
   editor.reuse = { ...editor.reuse, on: false };
@@ -178,7 +147,7 @@ async function variantExport(editor: VideoEditor, change: (editor: VideoEditor) 
 
 // Each round measures the ceiling, then every variant, so their ratios compare like with like.
 window.runExportVariants = async (rounds: number) => {
-  ready ??= prepare();
+  ready ??= loadedFixtureEditor(clipUrl);
   const { editor, clip } = await ready;
   const measured: ExportVariantRound[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -193,7 +162,7 @@ window.runExportVariants = async (rounds: number) => {
 };
 
 window.runLongExport = async (joinedCopies: number) => {
-  ready ??= prepare();
+  ready ??= loadedFixtureEditor(clipUrl);
   const { editor, clip } = await ready;
   // The app's own settings: the engine is skipped on near-identical frames. WebM, so that the joined
   // clips' mixed sound is encoded by the browser's own Opus encoder.

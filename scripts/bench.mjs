@@ -45,6 +45,8 @@ const AGREEING_IOU = 0.99;
 const FRAME_BUDGET_MS = 1000 / 30;
 // The Home pane copies the editor's preview on every third display frame.
 const HOME_MIRROR_EVERY_FRAMES = 3;
+// Flicker on still pixels of a transparent export, as a fraction of full scale.
+const TARGET_STILL_FLICKER = 0.004;
 // What the subject's own colours in the soft band may add to an output frame.
 const EDGE_BUDGET_MS = 5;
 
@@ -194,6 +196,40 @@ async function matteExportBench(browser, base) {
   await page.close();
 }
 
+/** @typedef {{ still: number, stillEdge: number, stillShare: number }} Flicker */
+/** @typedef {{ grid: Flicker, lagPx: number, plainGrid: Flicker, plainLagPx: number }} Steadiness */
+
+/** @param {number} v */
+const signed = (v) => `${v < 0 ? '-' : '+'}${Math.abs(v).toFixed(4)}`;
+/** @param {Flicker} f */
+const flickerLine = (f) => `${f.still.toFixed(4)} (soft edge ${f.stillEdge.toFixed(4)}, ${Math.round(f.stillShare * 100)}% of pixels still)`;
+
+/** @param {import('playwright').Browser} browser @param {string} base */
+async function flickerBench(browser, base) {
+  /** @typedef {{ clip: string, frames: number, fixture: Steadiness, slides: (Steadiness & { pxPerFrame: number })[], slideFrames: number, webm: { quality: string, written: Flicker, decoded: Flicker, bytes: number, frames: number }[] }} FlickerReport */
+  /** @type {{ report: FlickerReport, page: import('playwright').Page }} */
+  const { report, page } = await runBenchPage(browser, base, 'bench/flicker-bench.html', 'runFlickerBench', null);
+  const { webm } = report;
+  console.log('');
+  console.log(`matte steadiness benchmark, ${report.clip}, ${report.frames} frames; flicker is mean |change of alpha| between frames / full scale`);
+  console.log(`  the fixture clip (a slow pan), grids the chain writes, on still pixels: ${flickerLine(report.fixture.grid)}`);
+  console.log(`    the plain blend without the still hold: ${flickerLine(report.fixture.plainGrid)}`);
+  console.log(`    edge behind the engine's where the engine's moved (its own jitter counts too): ${report.fixture.lagPx.toFixed(2)} px; the plain blend ${report.fixture.plainLagPx.toFixed(2)} px`);
+  for (const slide of report.slides) {
+    console.log(`  the fixture's person sliding ${slide.pxPerFrame} px a frame for ${report.slideFrames} frames over a still backdrop:`);
+    console.log(`    exported edge behind the engine's raw edge while it moves: ${slide.lagPx.toFixed(2)} px; the plain blend ${slide.plainLagPx.toFixed(2)} px`);
+    console.log(`    grids on still pixels: ${flickerLine(slide.grid)}; the plain blend ${flickerLine(slide.plainGrid)}`);
+  }
+  for (const run of webm) {
+    console.log(`  transparent WebM export of the fixture clip at "${run.quality}" (${run.frames} frames, ${(run.bytes / 1e6).toFixed(2)} MB):`);
+    console.log(`    alpha handed to the encoder ${flickerLine(run.written)}`);
+    console.log(`    alpha decoded from the file ${flickerLine(run.decoded)}; the encoding adds ${signed(run.decoded.still - run.written.still)}`);
+  }
+  const best = webm[0];
+  if (best) console.log(`  still-pixel flicker of the "${best.quality}" file ${best.decoded.still.toFixed(4)}: target ${TARGET_STILL_FLICKER}, ${(best.decoded.still / TARGET_STILL_FLICKER).toFixed(2)}x the target`);
+  await page.close();
+}
+
 /** @param {import('playwright').Browser} browser @param {string} base */
 async function videoOpenBench(browser, base) {
   /** @type {{ report: { firstOpenMs: number, frameMs: number, figures: Figure[] }, page: import('playwright').Page }} */
@@ -312,7 +348,7 @@ async function main() {
   try {
     if (!base) throw new Error('the benchmark server has no address');
     /** @type {Record<string, (browser: import('playwright').Browser, base: string) => Promise<void>>} */
-    const benches = { bridge: bridgeBench, host: hostBench, photo: photoBench, brush: brushBench, matte: matteExportBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench, projection: (b) => projectionBench(b), batch: (b) => batchBench(b), language: (b) => languageBench(b) };
+    const benches = { bridge: bridgeBench, host: hostBench, photo: photoBench, brush: brushBench, matte: matteExportBench, flicker: flickerBench, compose: composeBench, export: exportBench, open: videoOpenBench, start: (b) => startBench(b), autosave: autosaveBench, playback: playbackBench, projection: (b) => projectionBench(b), batch: (b) => batchBench(b), language: (b) => languageBench(b) };
     // `npm run bench -- export compose` runs only those; no names run them all.
     const wanted = process.argv.slice(2);
     const unknown = wanted.filter((name) => !(name in benches));

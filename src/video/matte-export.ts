@@ -7,7 +7,7 @@ import { matteFrame, type FrameDraw, type RequestsAhead } from './matte-frame';
 import { pinArrays } from './matte-preview';
 import { thumbDifference } from './matte-temporal';
 import { forgetBeforeCut, refineMatte, type ChainCounters, type ChainSettings, type ChainState, type StabilizeHistory } from './refine-matte';
-import { stabilizeSetting, stillMapOf } from './stabilize-matte';
+import { stabilizeSetting, STILL_LOOK_BACK_FRAMES, stillMapOf } from './stabilize-matte';
 import { newMatteSurface } from './matte-surface';
 import type { StampRect } from './stamp-segment';
 import { contextOf, type Context2D, type Surface } from '../compose/make-surface';
@@ -25,8 +25,8 @@ export interface DecodedFrame {
 /** What the chain keeps from one exported frame to the next within one export run. */
 export interface ExportMatteState extends ChainState {
   thumb: Surface | null;
-  /** The previous frame's change-test thumbnail. */
-  prevThumb: Uint8ClampedArray | null;
+  /** The last few frames' change-test thumbnails, newest first. */
+  prevThumbs: Uint8ClampedArray[];
   /** Whether this frame began a new scene. */
   sceneCut: boolean;
   mask: HTMLCanvasElement | null;
@@ -71,7 +71,7 @@ export function createExportMatteState(editor: VideoEditor): ExportMatteState {
 
 /** A chain state with no history, for a run of the chain that is not an export (the preview). */
 export function emptyMatteState(): ExportMatteState {
-  return { thumb: null, prevRaw: null, prevSmooth: null, prevOut: null, prevThumb: null, still: null, lastRawChange: 1, sceneCut: false, mask: null, maskImage: null };
+  return { thumb: null, prevRaw: null, prevSmooth: null, prevOut: null, prevThumbs: [], still: null, lastRawChange: 1, sceneCut: false, mask: null, maskImage: null };
 }
 
 /** All chain counters at 0. */
@@ -204,10 +204,13 @@ export function exportMatteSource(editor: VideoEditor, frame: DecodedFrame, stat
   const d = thumb && editor._fdPrev ? thumbDifference(thumb, editor._fdPrev) : 1;
   counters.frames += 1;
   counters.diffSum += d;
-  state.still = thumb && state.prevThumb ? stillMapOf(thumb, state.prevThumb, THUMB_PX) : null;
-  state.prevThumb = thumb ? thumb.slice() : null;
+  state.still = thumb ? stillMapOf(thumb, state.prevThumbs, THUMB_PX, state.still) : null;
+  state.prevThumbs = thumb ? [thumb.slice(), ...state.prevThumbs.slice(0, STILL_LOOK_BACK_FRAMES - 1)] : [];
   state.sceneCut = !!thumb && d > reuse.cut;
-  if (state.sceneCut) forgetBeforeCut(state);
+  if (state.sceneCut && thumb) {
+    forgetBeforeCut(state);
+    state.prevThumbs = [thumb.slice()];
+  }
   const started = performance.now();
   try {
     return reuseOrRequest(editor, frame, thumb, d, counters, ahead?.requests);

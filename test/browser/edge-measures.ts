@@ -1,6 +1,6 @@
-// Measures of the cut-out's edges, shared by the edge tests and the edge benchmark: pictures with a
+// Measures of the cut-out's edges, shared by the edge tests and the edge benchmarks: pictures with a
 // known alpha made from the portrait fixture, the photo editor's exported alpha and colours, and
-// the flicker of a transparent video export.
+// the decoded frames of a video export.
 
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import portraitUrl from '../fixtures/portrait.png?url';
@@ -183,8 +183,8 @@ export function meanGreenExcess(picture: Picture, where: (i: number) => boolean)
   return n ? sum / n : 0;
 }
 
-/** One decoded frame of a video file: its straight RGBA. */
-async function framesOf(file: Blob, each: (picture: Picture, index: number) => void): Promise<number> {
+/** Hands every decoded frame of a video file to `each` as straight RGBA, in order; returns how many there were. */
+export async function framesOf(file: Blob, each: (picture: Picture, index: number) => void): Promise<number> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
   if (!track) throw new Error('no video track');
@@ -204,66 +204,4 @@ async function framesOf(file: Blob, each: (picture: Picture, index: number) => v
   }
   input.dispose();
   return n;
-}
-
-/** Flicker figures of a transparent export against its source clip, both of one frame count. */
-export interface Flicker {
-  /** Mean |Δalpha| / 255 between consecutive frames over the pixels whose source did not change. */
-  still: number;
-  /** The same over still pixels that are partly transparent in either frame: the soft edge alone. */
-  stillEdge: number;
-  frames: number;
-}
-
-// A source pixel whose every channel moved by at most this many levels counts as still.
-const STILL_LEVELS = 3;
-
-/**
- * The flicker of a transparent export on the pixels that stand still in the source: the source is
- * scaled to the export's size (both fill the frame), and between consecutive frames the mean change
- * of the export's alpha is taken where no channel of the source moved by more than 3 levels.
- */
-export async function exportFlicker(source: Blob, exported: Blob): Promise<Flicker> {
-  const sources: Picture[] = [];
-  await framesOf(source, (p) => sources.push(p));
-  let prevSource: Picture | null = null;
-  let prevAlpha: Uint8ClampedArray | null = null;
-  let sum = 0;
-  let n = 0;
-  let edgeSum = 0;
-  let edgeN = 0;
-  const frames = await framesOf(exported, (out, index) => {
-    const src = sources[index];
-    if (!src) return;
-    const scaled = painted(out.w, out.h, (ctx) => {
-      const c = context(src.w, src.h);
-      c.putImageData(new ImageData(new Uint8ClampedArray(src.data), src.w, src.h), 0, 0);
-      ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(c.canvas, 0, 0, out.w, out.h);
-    });
-    const alpha = new Uint8ClampedArray(out.w * out.h);
-    for (let i = 0; i < alpha.length; i++) alpha[i] = out.data[i * 4 + 3] ?? 0;
-    if (prevSource && prevAlpha) {
-      for (let i = 0; i < alpha.length; i++) {
-        const j = i * 4;
-        const still =
-          Math.abs((scaled.data[j] ?? 0) - (prevSource.data[j] ?? 0)) <= STILL_LEVELS &&
-          Math.abs((scaled.data[j + 1] ?? 0) - (prevSource.data[j + 1] ?? 0)) <= STILL_LEVELS &&
-          Math.abs((scaled.data[j + 2] ?? 0) - (prevSource.data[j + 2] ?? 0)) <= STILL_LEVELS;
-        if (!still) continue;
-        const d = Math.abs((alpha[i] ?? 0) - (prevAlpha[i] ?? 0));
-        sum += d;
-        n++;
-        const a = alpha[i] ?? 0;
-        const p = prevAlpha[i] ?? 0;
-        if ((a > 3 && a < 252) || (p > 3 && p < 252)) {
-          edgeSum += d;
-          edgeN++;
-        }
-      }
-    }
-    prevSource = scaled;
-    prevAlpha = alpha;
-  });
-  return { still: n ? sum / n / 255 : 0, stillEdge: edgeN ? edgeSum / edgeN / 255 : 0, frames };
 }

@@ -235,6 +235,22 @@ describe('smoothing and stabilisation', () => {
     expect(out[0]).toBeLessThan(out[4 * MW + 8] ?? 0);
   });
 
+  test.each([
+    // Grey level step between frames: none, or 7 levels (.0275: the engine runs, no scene cut, not still).
+    ['still', 0, 0.05, 0],
+    ['moving', 0.5, 1, 7],
+  ])('an engine matte flipping between 0 and 1 on a %s picture: the written grid\'s last change lies in [%s, %s]', (_, low, high, step) => {
+    const editor = editorWithEngine(Array.from({ length: 10 }, (_, i) => flatMask(i % 2 ? 0 : 255)));
+    editor.harden = 0;
+    // The engine runs on every frame; the change test still looks at each one.
+    editor.reuse = { ...editor.reuse, maxRun: 0 };
+    const { frame } = run(editor);
+    const out = Array.from({ length: 10 }, (_, i) => frame(100 + step * (i % 2), i / 30)[4 * MW + 8] ?? NaN);
+    const change = Math.abs((out[9] ?? NaN) - (out[8] ?? NaN));
+    expect(change).toBeGreaterThanOrEqual(low);
+    expect(change).toBeLessThanOrEqual(high);
+  });
+
   test('with strength 10 neither the speck removal nor the blur runs, but the remap does', () => {
     const out = twoFrames((e) => (e.stabilizeStrength = 10));
     const k = 1 - (0.1 / 0.6) * 0.35;

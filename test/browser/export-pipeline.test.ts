@@ -153,8 +153,8 @@ describe('the matte chain in its worker', () => {
         const x = i % w;
         raw[i] = Math.min(1, Math.max(0, 1 - Math.abs(x - 8 - f) / 6 + 0.05 * Math.sin(i * 1.7 + f)));
       }
-      const still = new Uint8Array(8 * 8).map((_, i) => (i % 8 < 4 ? 1 : 0));
-      return { raw, cut: f === 4, still: f === 0 ? null : { side: 8, still } };
+      const still = new Uint8Array(8 * 8).map((_, i) => (i % 8 < 4 ? 1 + f : 0));
+      return { raw, cut: f === 4, still: f === 0 ? null : { side: 8, age: still } };
     });
 
     const state = emptyMatteState();

@@ -240,29 +240,43 @@ describe('stabilisation', () => {
     expect((out[6 * 11 + 8] ?? 0) > 0).toBe(blurred === 1);
   });
 
-  // 4 × 4 RGBA thumbnails: the same grey, with one pixel changed by `level` per channel.
-  function thumbs(level: number): [Uint8ClampedArray, Uint8ClampedArray] {
-    const prev = new Uint8ClampedArray(4 * 4 * 4).fill(100);
-    const now = prev.slice();
-    now.set([100 + level, 100 + level, 100 + level], (0 * 4 + 0) * 4);
-    return [now, prev];
+  // 4 × 4 RGBA thumbnails: the same grey, with the first pixel at `level` above it per channel.
+  function thumb(level: number): Uint8ClampedArray {
+    const t = new Uint8ClampedArray(4 * 4 * 4).fill(100);
+    t.set([100 + level, 100 + level, 100 + level], 0);
+    return t;
   }
 
   test('a thumbnail pixel that moved, and its neighbours, are not still; codec noise of a few levels is', () => {
-    const [moved, prev] = thumbs(40);
-    const map = stillMapOf(moved, prev, 4);
-    expect(Array.from(map?.still ?? [])).toEqual([0, 0, 1, 1, 0, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
-    const [noisy, same] = thumbs(3);
-    expect(stillMapOf(noisy, same, 4)?.still.every((v) => v === 1)).toBe(true);
+    const map = stillMapOf(thumb(40), [thumb(0)], 4, null);
+    expect(Array.from(map?.age ?? [])).toEqual([0, 0, 1, 1, 0, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    expect(stillMapOf(thumb(3), [thumb(0)], 4, null)?.age.every((v) => v === 1)).toBe(true);
   });
 
-  test('where the picture stood still the new frame weighs far less; where it moved, as much as without the map', () => {
-    // A 4 × 1 grid over a 4 × 4 map: its left half lies over moved pixels.
-    const [moved, prev] = thumbs(40);
-    const map = stillMapOf(moved, prev, 4);
+  test('a pixel creeping by a few levels a frame moves against five frames back; still ground ages, a move resets it', () => {
+    // Newest first: 4, 3, 2, 1 and 0 steps of 3 levels ago, so 3 levels since the frame before.
+    const creeping = [12, 9, 6, 3, 0].map(thumb);
+    const map = stillMapOf(thumb(15), creeping, 4, null);
+    expect(map?.age[0]).toBe(0);
+    expect(stillMapOf(thumb(15), creeping.slice(0, 2), 4, null)?.age[0]).toBe(1);
+    const older = stillMapOf(thumb(0), [thumb(0)], 4, { side: 4, age: new Uint8Array(16).fill(7) });
+    expect(older?.age[15]).toBe(8);
+    expect(stillMapOf(thumb(40), [thumb(0)], 4, older)?.age[0]).toBe(0);
+  });
+
+  test.each([
+    // Frames still, new value, weight of the new value as a fraction of the base weight.
+    [0, 0.5, 1],
+    [0, 0.9, Math.min(0.9, stabilizeWeight(0.1) + 0.15) / stabilizeWeight(0.1)],
+    [1, 0.5, 1 - 0.95 / 4],
+    [2, 0.5, 1 - 0.95 / 2],
+    [4, 0.5, 0.05],
+    [30, 0.9, 0.05],
+  ])('a cell still for %i frames takes a new value of %f at %f of the base weight (the hold builds up; large changes are held too)', (age, value, factor) => {
+    const map = { side: 1, age: Uint8Array.of(age) };
     const k = stabilizeWeight(0.1);
-    const { prev: kept } = stabilizeMatte(Float32Array.of(0.5, 0.5, 0.5, 0.5), 4, 1, 0.1, Float32Array.of(0.3, 0.3, 0.3, 0.3), map);
-    expect(kept[0]).toBeCloseTo(k * 0.5 + (1 - k) * 0.3, 5);
-    expect(kept[3]).toBeCloseTo(0.15 * k * 0.5 + (1 - 0.15 * k) * 0.3, 5);
+    const { prev: kept } = stabilizeMatte(Float32Array.of(value), 1, 1, 0.1, Float32Array.of(0.3), map);
+    const q = factor * k;
+    expect(kept[0]).toBeCloseTo(q * value + (1 - q) * 0.3, 5);
   });
 });
