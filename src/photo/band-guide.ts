@@ -14,10 +14,10 @@ const SOFT_HIGH_BYTE = 250;
 // edge the engine placed a little inside the subject can still move out onto the photo's edge. On
 // the solid side it stops at the band: a fit reaching into the subject opened holes where the
 // subject's colours come near the background's.
-const REACH_CELLS = 4;
+const REACH_CELLS = 2;
 // The fit's window reaches this many work cells each way: several times the coarse mask's ramp, so
 // each window sees both sides of the edge, and an edge the engine misplaced by a cell or two.
-const WINDOW_CELLS = 12;
+const WINDOW_CELLS = 6;
 // Regularisation of the fit (colours 0..1): where the photo's colours vary less than this, the
 // fit falls back to the mask's own local mean instead of amplifying noise.
 const EPSILON = 1e-3;
@@ -28,33 +28,55 @@ const FIT_PASSES = 2;
 export interface BandGuide {
   w: number;
   h: number;
-  /** Three floats a cell, per colour channel 0..1. */
-  a: Float32Array;
-  b: Float32Array;
+  /** Four floats a cell: the weights of red, green and blue (0..1) and the offset. */
+  coef: Float32Array;
   /** 0..1 a cell: 1 in the uncertain band, fading to 0 REACH_CELLS past it on the clear side, 0 on the solid side. */
   weight: Float32Array;
 }
 
-// Mean over the (2r + 1)² window of every cell, samples outside the grid left out; in place.
-function boxMean(v: Float32Array, w: number, h: number, r: number, tmp: Float32Array): void {
+// The number of samples each window of reach r holds along an axis of n, as reciprocals.
+function reciprocalCounts(n: number, r: number): Float32Array {
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) out[i] = 1 / (Math.min(n - 1, i + r) - Math.max(0, i - r) + 1);
+  return out;
+}
+
+/**
+ * Mean over the (2r + 1)² window of every cell, samples outside the grid left out, in place, for
+ * k values a cell stored side by side: one pass serves them all. The column pass runs along rows
+ * with a running sum per column, so memory is read in order.
+ */
+function boxMeans(v: Float32Array, k: number, w: number, h: number, r: number): void {
+  const rowCounts = reciprocalCounts(w, r);
+  const columnCounts = reciprocalCounts(h, r);
+  const tmp = new Float32Array(v.length);
+  const sums = new Float64Array(k);
+  const wk = w * k;
   for (let y = 0; y < h; y++) {
-    const row = y * w;
-    let sum = 0;
-    for (let x = 0; x < Math.min(w, r); x++) sum += v[row + x]!;
+    const row = y * wk;
+    sums.fill(0);
+    for (let x = 0; x < Math.min(w, r); x++) for (let c = 0; c < k; c++) sums[c] = sums[c]! + v[row + x * k + c]!;
     for (let x = 0; x < w; x++) {
-      if (x + r < w) sum += v[row + x + r]!;
-      if (x - r - 1 >= 0) sum -= v[row + x - r - 1]!;
-      tmp[row + x] = sum / (Math.min(w - 1, x + r) - Math.max(0, x - r) + 1);
+      const add = x + r < w ? row + (x + r) * k : -1;
+      const drop = x - r - 1 >= 0 ? row + (x - r - 1) * k : -1;
+      const o = row + x * k;
+      const q = rowCounts[x]!;
+      for (let c = 0; c < k; c++) {
+        let sum = sums[c]!;
+        if (add >= 0) sum += v[add + c]!;
+        if (drop >= 0) sum -= v[drop + c]!;
+        sums[c] = sum;
+        tmp[o + c] = sum * q;
+      }
     }
   }
-  for (let x = 0; x < w; x++) {
-    let sum = 0;
-    for (let y = 0; y < Math.min(h, r); y++) sum += tmp[y * w + x]!;
-    for (let y = 0; y < h; y++) {
-      if (y + r < h) sum += tmp[(y + r) * w + x]!;
-      if (y - r - 1 >= 0) sum -= tmp[(y - r - 1) * w + x]!;
-      v[y * w + x] = sum / (Math.min(h - 1, y + r) - Math.max(0, y - r) + 1);
-    }
+  const column = new Float64Array(wk);
+  for (let y = 0; y < Math.min(h, r); y++) for (let i = 0, j = y * wk; i < wk; i++, j++) column[i] = column[i]! + tmp[j]!;
+  for (let y = 0; y < h; y++) {
+    if (y + r < h) for (let i = 0, j = (y + r) * wk; i < wk; i++, j++) column[i] = column[i]! + tmp[j]!;
+    if (y - r - 1 >= 0) for (let i = 0, j = (y - r - 1) * wk; i < wk; i++, j++) column[i] = column[i]! - tmp[j]!;
+    const q = columnCounts[y]!;
+    for (let i = 0, j = y * wk; i < wk; i++, j++) v[j] = column[i]! * q;
   }
 }
 
@@ -107,47 +129,62 @@ export function bandGuide(photo: ArrayLike<number>, matte: ArrayLike<number>, w:
     colour[i * 3 + 1] = photo[i * 4 + 1]! / 255;
     colour[i * 3 + 2] = photo[i * 4 + 2]! / 255;
   }
+  const stats = colourStats(colour, w, h);
   const p = new Float32Array(n);
   for (let i = 0; i < n; i++) p[i] = matte[i]! / 255;
-  let fit = fitGuided(colour, p, w, h);
+  let coef = fitGuided(colour, stats, p, w, h);
   for (let pass = 1; pass < FIT_PASSES; pass++) {
     // The grid's own coverage refined by this fit, as the mask of the next, sharper one.
     for (let i = 0; i < n; i++) {
       const wt = weight[i]!;
       const old = matte[i]!;
       if (wt <= 0 || old >= SOFT_HIGH_BYTE) continue;
-      const q = fit.a[i * 3]! * colour[i * 3]! + fit.a[i * 3 + 1]! * colour[i * 3 + 1]! + fit.a[i * 3 + 2]! * colour[i * 3 + 2]! + fit.b[i]!;
+      const o = i * 3, c = i * 4;
+      const q = coef[c]! * colour[o]! + coef[c + 1]! * colour[o + 1]! + coef[c + 2]! * colour[o + 2]! + coef[c + 3]!;
       const fitted = q <= 0 ? 0 : q >= 1 ? 1 : q;
       p[i] = old / 255 + wt * (fitted - old / 255);
     }
-    fit = fitGuided(colour, p, w, h);
+    coef = fitGuided(colour, stats, p, w, h);
   }
-  return { w, h, a: fit.a, b: fit.b, weight };
+  return { w, h, coef, weight };
 }
 
-// The guided filter's coefficients for coverage p over colours (three floats a cell), each the mean over the windows that hold the cell.
-function fitGuided(colour: Float32Array, pIn: Float32Array, w: number, h: number): { a: Float32Array; b: Float32Array } {
+// Window means of the colours and their products, nine a cell: r, g, b, rr, rg, rb, gg, gb, bb.
+function colourStats(colour: Float32Array, w: number, h: number): Float32Array {
   const n = w * h;
-  // The window means: colours, mask, colour products and colour × mask.
-  const ch = Array.from({ length: 13 }, () => new Float32Array(n));
-  const [r, g, bl, p, rr, rg, rb, gg, gb, bb, rp, gp, bp] = ch as [Float32Array, Float32Array, Float32Array, Float32Array, Float32Array, Float32Array, Float32Array, Float32Array, Float32Array, Float32Array, Float32Array, Float32Array, Float32Array];
+  const stats = new Float32Array(n * 9);
   for (let i = 0; i < n; i++) {
-    const R = colour[i * 3]!, G = colour[i * 3 + 1]!, B = colour[i * 3 + 2]!, P = pIn[i]!;
-    r[i] = R; g[i] = G; bl[i] = B; p[i] = P;
-    rr[i] = R * R; rg[i] = R * G; rb[i] = R * B; gg[i] = G * G; gb[i] = G * B; bb[i] = B * B;
-    rp[i] = R * P; gp[i] = G * P; bp[i] = B * P;
+    const R = colour[i * 3]!, G = colour[i * 3 + 1]!, B = colour[i * 3 + 2]!;
+    const o = i * 9;
+    stats[o] = R; stats[o + 1] = G; stats[o + 2] = B;
+    stats[o + 3] = R * R; stats[o + 4] = R * G; stats[o + 5] = R * B;
+    stats[o + 6] = G * G; stats[o + 7] = G * B; stats[o + 8] = B * B;
   }
-  const tmp = new Float32Array(n);
-  for (const c of ch) boxMean(c, w, h, WINDOW_CELLS, tmp);
-  const a = new Float32Array(n * 3);
-  const b = new Float32Array(n);
-  const ar = new Float32Array(n), ag = new Float32Array(n), ab = new Float32Array(n);
+  boxMeans(stats, 9, w, h, WINDOW_CELLS);
+  return stats;
+}
+
+// The guided filter's coefficients for coverage p (ar, ag, ab, b a cell), each the mean over the windows that hold the cell.
+function fitGuided(colour: Float32Array, stats: Float32Array, p: Float32Array, w: number, h: number): Float32Array {
+  const n = w * h;
+  // The window means of the coverage and of colour × coverage.
+  const cp = new Float32Array(n * 4);
   for (let i = 0; i < n; i++) {
-    const mr = r[i]!, mg = g[i]!, mb = bl[i]!, mp = p[i]!;
-    // The colour covariance (regularised) and the colour–mask covariance of the window.
-    const s11 = rr[i]! - mr * mr + EPSILON, s12 = rg[i]! - mr * mg, s13 = rb[i]! - mr * mb;
-    const s22 = gg[i]! - mg * mg + EPSILON, s23 = gb[i]! - mg * mb, s33 = bb[i]! - mb * mb + EPSILON;
-    const cr = rp[i]! - mr * mp, cg = gp[i]! - mg * mp, cb = bp[i]! - mb * mp;
+    const P = p[i]!;
+    cp[i * 4] = P;
+    cp[i * 4 + 1] = colour[i * 3]! * P;
+    cp[i * 4 + 2] = colour[i * 3 + 1]! * P;
+    cp[i * 4 + 3] = colour[i * 3 + 2]! * P;
+  }
+  boxMeans(cp, 4, w, h, WINDOW_CELLS);
+  const coef = new Float32Array(n * 4);
+  for (let i = 0; i < n; i++) {
+    const o = i * 9, c = i * 4;
+    const er = stats[o]!, eg = stats[o + 1]!, eb = stats[o + 2]!, ep = cp[c]!;
+    // The colour covariance (regularised) and the colour–coverage covariance of the window.
+    const s11 = stats[o + 3]! - er * er + EPSILON, s12 = stats[o + 4]! - er * eg, s13 = stats[o + 5]! - er * eb;
+    const s22 = stats[o + 6]! - eg * eg + EPSILON, s23 = stats[o + 7]! - eg * eb, s33 = stats[o + 8]! - eb * eb + EPSILON;
+    const cr = cp[c + 1]! - er * ep, cg = cp[c + 2]! - eg * ep, cb = cp[c + 3]! - eb * ep;
     // Solved by the adjugate: the matrix is symmetric and positive definite.
     const i11 = s22 * s33 - s23 * s23, i12 = s13 * s23 - s12 * s33, i13 = s12 * s23 - s13 * s22;
     const i22 = s11 * s33 - s13 * s13, i23 = s12 * s13 - s11 * s23, i33 = s11 * s22 - s12 * s12;
@@ -155,16 +192,13 @@ function fitGuided(colour: Float32Array, pIn: Float32Array, w: number, h: number
     const xr = (i11 * cr + i12 * cg + i13 * cb) / det;
     const xg = (i12 * cr + i22 * cg + i23 * cb) / det;
     const xb = (i13 * cr + i23 * cg + i33 * cb) / det;
-    ar[i] = xr; ag[i] = xg; ab[i] = xb;
-    b[i] = mp - xr * mr - xg * mg - xb * mb;
+    coef[c] = xr;
+    coef[c + 1] = xg;
+    coef[c + 2] = xb;
+    coef[c + 3] = ep - xr * er - xg * eg - xb * eb;
   }
-  for (const c of [ar, ag, ab, b]) boxMean(c, w, h, WINDOW_CELLS, tmp);
-  for (let i = 0; i < n; i++) {
-    a[i * 3] = ar[i]!;
-    a[i * 3 + 1] = ag[i]!;
-    a[i * 3 + 2] = ab[i]!;
-  }
-  return { a, b };
+  boxMeans(coef, 4, w, h, WINDOW_CELLS);
+  return coef;
 }
 
 /**
@@ -173,7 +207,7 @@ function fitGuided(colour: Float32Array, pIn: Float32Array, w: number, h: number
  * the patch's pixels fall on the work grid. Pixels the stretched mask holds solid keep their coverage.
  */
 export function refineBand(guide: BandGuide, photo: ArrayLike<number>, pixels: Uint8ClampedArray, pw: number, ph: number, map: MatteMap): void {
-  const { w, h, a, b, weight } = guide;
+  const { w, h, coef, weight } = guide;
   for (let y = 0; y < ph; y++) {
     const fy = Math.min(h - 1, Math.max(0, map.oy + y * map.ky));
     const y0 = Math.min(h - 2, Math.floor(fy));
@@ -191,10 +225,10 @@ export function refineBand(guide: BandGuide, photo: ArrayLike<number>, pixels: U
       if (wt <= 0) continue;
       const R = photo[o]! / 255, G = photo[o + 1]! / 255, B = photo[o + 2]! / 255;
       const q =
-        (a[c00 * 3]! * R + a[c00 * 3 + 1]! * G + a[c00 * 3 + 2]! * B + b[c00]!) * k00 +
-        (a[c01 * 3]! * R + a[c01 * 3 + 1]! * G + a[c01 * 3 + 2]! * B + b[c01]!) * k01 +
-        (a[c10 * 3]! * R + a[c10 * 3 + 1]! * G + a[c10 * 3 + 2]! * B + b[c10]!) * k10 +
-        (a[c11 * 3]! * R + a[c11 * 3 + 1]! * G + a[c11 * 3 + 2]! * B + b[c11]!) * k11;
+        (coef[c00 * 4]! * R + coef[c00 * 4 + 1]! * G + coef[c00 * 4 + 2]! * B + coef[c00 * 4 + 3]!) * k00 +
+        (coef[c01 * 4]! * R + coef[c01 * 4 + 1]! * G + coef[c01 * 4 + 2]! * B + coef[c01 * 4 + 3]!) * k01 +
+        (coef[c10 * 4]! * R + coef[c10 * 4 + 1]! * G + coef[c10 * 4 + 2]! * B + coef[c10 * 4 + 3]!) * k10 +
+        (coef[c11 * 4]! * R + coef[c11 * 4 + 1]! * G + coef[c11 * 4 + 2]! * B + coef[c11 * 4 + 3]!) * k11;
       const fitted = q <= 0 ? 0 : q >= 1 ? 255 : q * 255;
       pixels[o + 3] = old + wt * (fitted - old);
     }

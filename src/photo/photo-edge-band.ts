@@ -1,16 +1,20 @@
 // The saved photo's edge at the photo's own resolution: the guided fit of band-guide.ts, made on
-// the edge work grid, is evaluated on every full-resolution pixel of the mask's band. Only patches
+// a small grid of the mask and the edit-size photo, is evaluated on every full-resolution pixel of the mask's band. Only patches
 // around the band are read and written back, a small share of a 12 MP picture.
 
-import type { Context2D } from '../compose/make-surface';
+import { contextOf, releaseSurface, type Context2D } from '../compose/make-surface';
+import type { MaskRegion } from '../compose/shadow-layer';
 import { bandGuide, refineBand, type BandGuide } from './band-guide';
-import type { EdgeWorkGrid } from './photo-edge-colour';
+import { edgeWorkGrid } from './photo-edge-colour';
 import type { Region } from './photo-types';
 
 // Grid rows per strip of patches, and the gap in grid cells below which two runs of the band in a
 // strip are read as one patch: fewer, larger reads cost less than many small ones.
-const STRIP_CELLS = 8;
-const JOIN_CELLS = 6;
+const STRIP_CELLS = 4;
+const JOIN_CELLS = 3;
+// The fit runs on a grid of this on its longer side, about the engine mask's own fineness: the soft
+// band loses nothing, and the fit costs a quarter of what it did at 512.
+const FIT_GRID_PX = 256;
 
 /** The fit for a W × H picture and the patches of it (whole pixels) that the band touches. */
 export interface PhotoEdgeBand {
@@ -66,12 +70,16 @@ function bandPatches(guide: BandGuide, W: number, H: number): Region[] {
   return patches;
 }
 
-/** The fit and its patches for a W × H picture of the work grid's region; null when the mask has no uncertain band. */
-export function photoEdgeBand(grid: EdgeWorkGrid, W: number, H: number): PhotoEdgeBand | null {
-  const photo = grid.photo.getContext('2d', { willReadFrequently: true });
-  if (!photo) return null;
-  const guide = bandGuide(photo.getImageData(0, 0, grid.w, grid.h).data, grid.matte, grid.w, grid.h);
-  return guide ? { guide, W, H, patches: bandPatches(guide, W, H) } : null;
+/** The fit and its patches for a W × H picture of a mask region over the photo it was made for (edit size); null when the mask has no uncertain band. */
+export function photoEdgeBand(region: MaskRegion, photo: CanvasImageSource, W: number, H: number): PhotoEdgeBand | null {
+  const grid = edgeWorkGrid(region, photo, FIT_GRID_PX);
+  try {
+    const pixels = contextOf(grid.photo, true).getImageData(0, 0, grid.w, grid.h).data;
+    const guide = bandGuide(pixels, grid.matte, grid.w, grid.h);
+    return guide ? { guide, W, H, patches: bandPatches(guide, W, H) } : null;
+  } finally {
+    releaseSurface(grid.photo);
+  }
 }
 
 /** The band's patches of the picture on `ctx`, as they stand now. */

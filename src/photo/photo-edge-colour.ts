@@ -21,9 +21,9 @@ export interface EdgeWorkGrid {
   h: number;
 }
 
-/** The work grid of a mask region over the photo it was made for (edit size, drawn through the same region). */
-export function edgeWorkGrid(region: MaskRegion, photo: CanvasImageSource): EdgeWorkGrid {
-  const scale = Math.min(1, WORK_MASK_PX / Math.max(region.sw, region.sh));
+/** The work grid (at most `longestPx` on its longer side) of a mask region over the photo it was made for (edit size, drawn through the same region). */
+export function edgeWorkGrid(region: MaskRegion, photo: CanvasImageSource, longestPx = WORK_MASK_PX): EdgeWorkGrid {
+  const scale = Math.min(1, longestPx / Math.max(region.sw, region.sh));
   const w = Math.max(2, Math.round(region.sw * scale));
   const h = Math.max(2, Math.round(region.sh * scale));
   const small = makeSmoothSurface(w, h, true);

@@ -94,7 +94,7 @@ export async function runPhotoExport(job: PhotoExportJob, onProgress: (fraction:
     // The edit-size photo is plenty for work done at 512 px, and far cheaper to shrink than the full one.
     grid = editPhoto ? edgeWorkGrid(region, editPhoto) : null;
     const tBand = performance.now();
-    const band = grid && job.refineEdges ? photoEdgeBand(grid, W, H) : null;
+    const band = editPhoto && job.refineEdges ? photoEdgeBand(region, editPhoto, W, H) : null;
     // The band's own colours guide the refinement: read before the edge colours cover them.
     const own = band ? readBand(ctx, band) : null;
     const tColours = performance.now();
