@@ -176,7 +176,8 @@ window.runPhotoBench = async (samples: number) => {
       const variants = enhance ? [true] : [true, false];
       const lists = variants.map((refine) => {
         const name = `${kind}${enhance ? ' enhanced' : ''}${refine ? '' : ' without edge refinement'}`;
-        return { refine, name, parts: { total: [], compose: [], edges: [], refine: [], sharpen: [], encode: [] } as Record<ExportPart, number[]> };
+        const parts: Record<ExportPart, number[]> = { total: [], compose: [], edges: [], refine: [], sharpen: [], encode: [] };
+        return { refine, name, parts };
       });
       await ed.exportImage(kind);
       for (let i = 0; i < samples; i++) {
