@@ -141,7 +141,7 @@ window.runPhotoBench = async (samples: number) => {
 
   status('Making the photo…');
   const file = await twelveMegapixelJpeg();
-  const load: Record<string, number[]> = { total: [], decode: [], scale: [], matte: [], cropPass: [], cleanup: [], render: [] };
+  const load: Record<string, number[]> = { total: [], decode: [], scale: [], matte: [], cropPass: [], cleanup: [], render: [], edgeColours: [] };
   const exports: { name: string; parts: Record<ExportPart, number[]> }[] = [];
   const sizes: Record<string, number> = {};
 
@@ -157,6 +157,7 @@ window.runPhotoBench = async (samples: number) => {
     const t = ed._timings.load;
     if (!t) throw new Error('the load recorded no timings');
     for (const key of ['decode', 'scale', 'matte', 'cropPass', 'cleanup', 'render'] as const) load[key]?.push(t[key]);
+    load.edgeColours?.push(ed._timings.previewEdgeColours ?? 0);
   }
 
   status('Brush strokes…');
@@ -201,10 +202,10 @@ window.runPhotoBench = async (samples: number) => {
 
   const figures: Figure[] = [];
   figures.push(figureOf('pick to cut-out on screen, total', load.total ?? []));
-  for (const key of ['decode', 'scale', 'matte', 'cropPass', 'cleanup', 'render']) {
+  for (const key of ['decode', 'scale', 'matte', 'cropPass', 'cleanup', 'render', 'edgeColours']) {
     const label = { decode: 'decode', scale: 'scale to 1600 px', matte: 'matte request (open + first request)',
       cropPass: 'crop pass (second request when the subject is small)', cleanup: 'clean-up (edge trim, mask draw)',
-      render: 'render (mask copy, preview)' }[key] ?? key;
+      render: 'render (mask copy, preview)', edgeColours: '  of which the preview\'s edge colours' }[key] ?? key;
     figures.push(figureOf(`  ${label}`, load[key] ?? []));
   }
   figures.push(...brushFigures('transparent background', brushPlain), ...brushFigures('blur background and shadow', brushDressed));

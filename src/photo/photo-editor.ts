@@ -33,6 +33,8 @@ const FIRST_TIMESTAMP = 1;
 export interface PhotoTimings {
   load?: { decode: number; scale: number; matte: number; cropPass: number; cleanup: number; render: number };
   export?: { kind: 'png' | 'jpg'; compose: number; edges: number; refine: number; sharpen: number; encode: number };
+  /** The last time the preview's edge colours were worked out. */
+  previewEdgeColours?: number;
 }
 
 /** Everything one loaded photo consists of; built aside and put in place only when the cut-out worked. */
@@ -115,6 +117,8 @@ export class PhotoEditor {
   readonly _photoLayer = new KeptSurface();
   readonly _backgroundLayer = new KeptSurface();
   readonly _compositeLayer = new KeptSurface();
+  /** The subject's own colours in the preview's soft edge, kept while the mask stays the same. */
+  readonly _edgeColourLayer = new KeptSurface();
 
   constructor(els: PhotoEls, ui: Notifier) {
     this.els = els;
@@ -391,8 +395,9 @@ export class PhotoEditor {
    */
   previewCutout(W: number, H: number, shown: Region, withMarks: boolean): CutoutLayers | null {
     const photo = this.previewPhoto(W, H, shown);
-    if (!photo || !this.mask || !this.autoMask) return null;
-    return this._cutout.sync({ photo, mask: this.mask, autoMask: this.autoMask, ew: this.ew, eh: this.eh, shown, W, H }, withMarks);
+    if (!photo || !this.photo || !this.mask || !this.autoMask) return null;
+    const source = { photo, editPhoto: this.photo, mask: this.mask, autoMask: this.autoMask, ew: this.ew, eh: this.eh, shown, W, H };
+    return this._cutout.sync(source, withMarks);
   }
 
   /** The red and cyan marks of what the brush changed, for a W × H composite of the shown region; null on any failure. */

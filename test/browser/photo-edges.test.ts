@@ -31,19 +31,43 @@ async function exported(ed: PhotoEditor, bg: 'transparent' | 'white'): Promise<P
   return decodePicture(await ed.exportImage('png'));
 }
 
-test('a person cut out of pure green and saved over white keeps no green in the soft edge', async () => {
+/** The portrait's person placed on pure green, with the portrait's own cut-out as its alpha. */
+async function onGreen(): Promise<PhotoEditor> {
   const portrait = await portraitAt(SIZE);
-  // The portrait's own cut-out as the alpha of the person placed on green.
   const alpha = upscaledMask(await loaded(portrait));
   const green = painted(SIZE, SIZE, (ctx) => {
     ctx.fillStyle = '#00ff00';
     ctx.fillRect(0, 0, SIZE, SIZE);
   });
-  const ed = await loaded(composite(portrait, alpha, green));
+  return loaded(composite(portrait, alpha, green));
+}
+
+test('a person cut out of pure green and saved over white keeps no green in the soft edge', async () => {
+  const ed = await onGreen();
   const cut = alphaOf(await exported(ed, 'transparent'));
   const white = await exported(ed, 'white');
   const band = meanGreenExcess(white, (i) => (cut[i] ?? 0) > 0.02 && (cut[i] ?? 0) < 0.98);
   const interior = meanGreenExcess(white, (i) => (cut[i] ?? 0) >= 0.999);
+  expect(band - interior).toBeLessThanOrEqual(2);
+});
+
+test('the preview over white shows no green in the soft edge either', async () => {
+  const ed = await onGreen();
+  ed.bg.type = 'color';
+  ed.bg.color = '#ffffff';
+  ed.render();
+  const canvas = ed.els.photoPreview;
+  const W = canvas.width;
+  const H = canvas.height;
+  const ctx = canvas.getContext('2d');
+  const layers = ed.previewCutout(W, H, ed.shownRegion(), false);
+  if (!ctx || !layers) throw new Error('no preview');
+  const preview = { w: W, h: H, data: ctx.getImageData(0, 0, W, H).data };
+  const alphaCtx = layers.alpha.getContext('2d');
+  if (!alphaCtx) throw new Error('no preview mask');
+  const cut = alphaOf({ w: W, h: H, data: alphaCtx.getImageData(0, 0, W, H).data });
+  const band = meanGreenExcess(preview, (i) => (cut[i] ?? 0) > 0.02 && (cut[i] ?? 0) < 0.98);
+  const interior = meanGreenExcess(preview, (i) => (cut[i] ?? 0) >= 0.999);
   expect(band - interior).toBeLessThanOrEqual(2);
 });
 
