@@ -88,21 +88,25 @@ export function readBand(ctx: Context2D, band: PhotoEdgeBand): ImageData[] {
 }
 
 /**
- * Replaces the band's patches on `ctx`, which the stretched mask has just cut, by `colours` (the
- * patches' colours before the cut) with the mask's coverage refined along the photo (`photo`: the
- * patches' colours before anything was laid over them).
+ * Cuts the band's patches on `ctx`, which the stretched mask has just cut, again: with their own
+ * colours (`photo`: the patches before the cut) and the mask's coverage refined along them.
  */
-export function cutAlongBand(ctx: Context2D, band: PhotoEdgeBand, photo: ImageData[], colours: ImageData[]): void {
+export function cutAlongBand(ctx: Context2D, band: PhotoEdgeBand, photo: ImageData[]): void {
   const x = axis(band.guide.w, band.W);
   const y = axis(band.guide.h, band.H);
   band.patches.forEach((p, i) => {
     const own = photo[i];
-    const out = colours[i];
-    if (!own || !out) return;
-    const cut = ctx.getImageData(p.x, p.y, p.w, p.h).data;
-    const pixels = out.data;
-    for (let j = 3; j < pixels.length; j += 4) pixels[j] = cut[j] ?? 0;
-    refineBand(band.guide, own.data, pixels, p.w, p.h, { ox: x.o + p.x * x.k, oy: y.o + p.y * y.k, kx: x.k, ky: y.k });
-    ctx.putImageData(out, p.x, p.y);
+    if (!own) return;
+    const cut = ctx.getImageData(p.x, p.y, p.w, p.h);
+    const pixels = cut.data;
+    const colours = own.data;
+    // The stretched coverage, with the colours as they were before the cut rounded them.
+    for (let j = 0; j < pixels.length; j += 4) {
+      pixels[j] = colours[j] ?? 0;
+      pixels[j + 1] = colours[j + 1] ?? 0;
+      pixels[j + 2] = colours[j + 2] ?? 0;
+    }
+    refineBand(band.guide, colours, pixels, p.w, p.h, { ox: x.o + p.x * x.k, oy: y.o + p.y * y.k, kx: x.k, ky: y.k });
+    ctx.putImageData(cut, p.x, p.y);
   });
 }

@@ -90,24 +90,27 @@ export async function runPhotoExport(job: PhotoExportJob, onProgress: (fraction:
     out = o.canvas;
     const ctx = o.ctx;
     ctx.drawImage(job.photo, crop.x, crop.y, crop.w, crop.h, 0, 0, W, H);
-    const tGrid = performance.now();
-    // The edit-size photo is plenty for work done at 512 px, and far cheaper to shrink than the full one.
-    grid = editPhoto ? edgeWorkGrid(region, editPhoto) : null;
     const tBand = performance.now();
     const band = editPhoto && job.refineEdges ? photoEdgeBand(region, editPhoto, W, H) : null;
-    // The band's own colours guide the refinement: read before the edge colours cover them.
+    // The band's own colours, before anything covers them: they guide the refinement and are cut again with it.
     const own = band ? readBand(ctx, band) : null;
-    const tColours = performance.now();
-    if (grid) cleanPhotoEdges(ctx, W, H, grid);
-    const tRead = performance.now();
-    const colours = band ? readBand(ctx, band) : null;
-    const tCut = performance.now();
+    let refine = performance.now() - tBand;
     ctx.globalCompositeOperation = 'destination-in';
     ctx.drawImage(job.mask, maskCrop.x, maskCrop.y, maskCrop.w, maskCrop.h, 0, 0, W, H);
-    const tRefine = performance.now();
-    if (band && own && colours) cutAlongBand(ctx, band, own, colours);
-    const edges = tBand - tGrid + (tRead - tColours);
-    const refine = tColours - tBand + (tCut - tRead) + (performance.now() - tRefine);
+    if (band && own) {
+      // The stretch is drawn when first read: one pixel read first keeps its time out of the refinement's.
+      ctx.getImageData(0, 0, 1, 1);
+      const tRefine = performance.now();
+      cutAlongBand(ctx, band, own);
+      refine += performance.now() - tRefine;
+    }
+    const tEdges = performance.now();
+    // The edit-size photo is plenty for work done at 512 px, and far cheaper to shrink than the full one.
+    grid = editPhoto ? edgeWorkGrid(region, editPhoto) : null;
+    // Laid over the cut-out where it is opaque, the subject's colours replace the mixed ones at the coverage each pixel keeps.
+    ctx.globalCompositeOperation = 'source-atop';
+    if (grid) cleanPhotoEdges(ctx, W, H, grid);
+    const edges = performance.now() - tEdges;
     // Behind the subject from here on: the shadow, the background, and for a JPEG (which has no
     // alpha) white under whatever is still see-through, rather than the encoder's black.
     ctx.globalCompositeOperation = 'destination-over';
