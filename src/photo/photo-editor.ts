@@ -395,9 +395,8 @@ export class PhotoEditor {
    */
   previewCutout(W: number, H: number, shown: Region, withMarks: boolean): CutoutLayers | null {
     const photo = this.previewPhoto(W, H, shown);
-    if (!photo || !this.photo || !this.mask || !this.autoMask) return null;
-    const source = { photo, editPhoto: this.photo, mask: this.mask, autoMask: this.autoMask, ew: this.ew, eh: this.eh, shown, W, H };
-    return this._cutout.sync(source, withMarks);
+    if (!photo || !this.mask || !this.autoMask) return null;
+    return this._cutout.sync({ photo, mask: this.mask, autoMask: this.autoMask, ew: this.ew, eh: this.eh, shown, W, H }, withMarks);
   }
 
   /** The red and cyan marks of what the brush changed, for a W × H composite of the shown region; null on any failure. */
