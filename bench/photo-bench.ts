@@ -2,7 +2,8 @@
 // screen (split into decode, scaling, matte requests, clean-up and render), a brush move with the
 // brush on (the pointer handler's paint and the preview redraw it asks for, with the update of the
 // preview's cut-out, mask and marks), and the full-resolution PNG and JPG exports (split into composition,
-// sharpening and encoding), with the real host model.
+// sharpening and encoding; the plain ones also without the edge refinement, in the same rounds),
+// with the real host model.
 // `scripts/bench.mjs` opens this page headless and prints what `runPhotoBench` returns.
 import portraitUrl from '../test/fixtures/portrait.png?url';
 import photoPane from '../src/resources/panes/photo.html?raw';
@@ -19,6 +20,8 @@ import { status } from './bench-status';
 /** Everything one run measured. */
 export interface PhotoBenchReport {
   photo: string;
+  /** The photo's size as the export labels name it. */
+  size: string;
   figures: Figure[];
 }
 
@@ -48,6 +51,9 @@ async function twelveMegapixelJpeg(): Promise<File> {
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
+
+/** The stages of an export the benchmark reports. */
+type ExportPart = 'total' | 'compose' | 'edges' | 'refine' | 'sharpen' | 'encode';
 
 // Each stroke crosses the subject in this many moves, alternating the two brush modes.
 const MOVES_PER_STROKE = 30;
@@ -135,8 +141,8 @@ window.runPhotoBench = async (samples: number) => {
 
   status('Making the photo…');
   const file = await twelveMegapixelJpeg();
-  const load: Record<string, number[]> = { total: [], decode: [], scale: [], matte: [], cropPass: [], cleanup: [], render: [] };
-  const exports: Record<string, number[]> = {};
+  const load: Record<string, number[]> = { total: [], decode: [], scale: [], matte: [], cropPass: [], cleanup: [], render: [], edgeColours: [] };
+  const exports: { name: string; parts: Record<ExportPart, number[]> }[] = [];
   const sizes: Record<string, number> = {};
 
   // One warm-up pick: the first model call and first large surfaces are slower than every later one.
@@ -151,6 +157,7 @@ window.runPhotoBench = async (samples: number) => {
     const t = ed._timings.load;
     if (!t) throw new Error('the load recorded no timings');
     for (const key of ['decode', 'scale', 'matte', 'cropPass', 'cleanup', 'render'] as const) load[key]?.push(t[key]);
+    load.edgeColours?.push(ed._timings.previewEdgeColours ?? 0);
   }
 
   status('Brush strokes…');
@@ -166,44 +173,51 @@ window.runPhotoBench = async (samples: number) => {
   for (const kind of ['png', 'jpg'] as const) {
     for (const enhance of [false, true]) {
       ed.enhance = enhance;
-      const name = `${kind}${enhance ? ' enhanced' : ''}`;
-      const parts: Record<string, number[]> = { total: [], compose: [], '  of which edge colours': [], sharpen: [], encode: [] };
+      // Without sharpening, each sample also exports once without the edge refinement, right after, to compare.
+      const variants = enhance ? [true] : [true, false];
+      const lists = variants.map((refine) => {
+        const name = `${kind}${enhance ? ' enhanced' : ''}${refine ? '' : ' without edge refinement'}`;
+        const parts: Record<ExportPart, number[]> = { total: [], compose: [], edges: [], refine: [], sharpen: [], encode: [] };
+        return { refine, name, parts };
+      });
       await ed.exportImage(kind);
       for (let i = 0; i < samples; i++) {
-        status(`Export ${name} ${i + 1} of ${samples}…`);
-        const t0 = performance.now();
-        const out = await ed.exportImage(kind);
-        parts.total?.push(performance.now() - t0);
-        sizes[name] = out.size;
-        const t = ed._timings.export;
-        if (!t) throw new Error('the export recorded no timings');
-        parts.compose?.push(t.compose);
-        parts['  of which edge colours']?.push(t.edges);
-        parts.sharpen?.push(t.sharpen);
-        parts.encode?.push(t.encode);
+        for (const { refine, name, parts } of lists) {
+          status(`Export ${name} ${i + 1} of ${samples}…`);
+          ed._refineEdges = refine;
+          const t0 = performance.now();
+          const out = await ed.exportImage(kind);
+          parts.total.push(performance.now() - t0);
+          sizes[name] = out.size;
+          const t = ed._timings.export;
+          if (!t) throw new Error('the export recorded no timings');
+          for (const part of ['compose', 'edges', 'refine', 'sharpen', 'encode'] as const) parts[part].push(t[part]);
+        }
       }
-      for (const [part, list] of Object.entries(parts)) exports[`${name} ${part}`] = list;
+      ed._refineEdges = true;
+      for (const { name, parts } of lists) exports.push({ name, parts });
     }
   }
   ed.enhance = false;
 
   const figures: Figure[] = [];
   figures.push(figureOf('pick to cut-out on screen, total', load.total ?? []));
-  for (const key of ['decode', 'scale', 'matte', 'cropPass', 'cleanup', 'render']) {
+  for (const key of ['decode', 'scale', 'matte', 'cropPass', 'cleanup', 'render', 'edgeColours']) {
     const label = { decode: 'decode', scale: 'scale to 1600 px', matte: 'matte request (open + first request)',
       cropPass: 'crop pass (second request when the subject is small)', cleanup: 'clean-up (edge trim, mask draw)',
-      render: 'render (mask copy, preview)' }[key] ?? key;
+      render: 'render (mask copy, preview)', edgeColours: '  of which the preview\'s edge colours' }[key] ?? key;
     figures.push(figureOf(`  ${label}`, load[key] ?? []));
   }
   figures.push(...brushFigures('transparent background', brushPlain), ...brushFigures('blur background and shadow', brushDressed));
-  for (const [label, list] of Object.entries(exports)) {
-    const [kind, ...rest] = label.split(' ');
-    const part = rest[rest.length - 1] ?? '';
-    const head = rest.length > 1 ? `${kind} enhanced` : kind;
-    figures.push(figureOf(part === 'total' ? `export ${head} ${PHOTO_W}x${PHOTO_H}, total (${Math.round((sizes[head ?? ''] ?? 0) / 1024)} KB)` : `  ${part}`, list));
+  for (const { name, parts } of exports) {
+    figures.push(figureOf(`export ${name} ${PHOTO_W}x${PHOTO_H}, total (${Math.round((sizes[name] ?? 0) / 1024)} KB)`, parts.total));
+    figures.push(figureOf('  compose', parts.compose), figureOf('    of which edge colours', parts.edges));
+    figures.push(figureOf('    of which edge refinement along the photo', parts.refine));
+    figures.push(figureOf('  sharpen', parts.sharpen), figureOf('  encode', parts.encode));
   }
   status('Done.');
   return {
+    size: `${PHOTO_W}x${PHOTO_H}`,
     photo: `${PHOTO_W}x${PHOTO_H} JPEG, ${Math.round(file.size / 1024)} KB, edit ${ed.ew}x${ed.eh}, preview ${ed.pw}x${ed.ph}`,
     figures,
   };

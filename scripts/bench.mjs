@@ -22,6 +22,8 @@ const TARGET_CALL_MS = 15;
 // Picks and exports of a 12-megapixel photo take about a second each.
 const PHOTO_SAMPLES = Number(process.env.BENCH_PHOTO_SAMPLES ?? 5);
 const TARGET_PHOTO_MS = 1000;
+// What refining the saved photo's edge along the photo may add to a 12-megapixel export.
+const TARGET_REFINE_MS = 150;
 // A brush move redrawn within one 60 Hz display frame.
 const TARGET_BRUSH_MOVE_MS = 16;
 // A video brush move composes only the matte-sized fast preview: a quarter of a display frame.
@@ -131,7 +133,7 @@ async function hostBench(browser, base) {
 
 /** @param {import('playwright').Browser} browser @param {string} base */
 async function photoBench(browser, base) {
-  /** @type {{ report: { photo: string, figures: Figure[] }, page: import('playwright').Page }} */
+  /** @type {{ report: { photo: string, size: string, figures: Figure[] }, page: import('playwright').Page }} */
   const { report, page } = await runBenchPage(browser, base, 'bench/photo-bench.html', 'runPhotoBench', PHOTO_SAMPLES);
   console.log('');
   console.log(`photo benchmark, ${report.photo}, ${PHOTO_SAMPLES} samples per figure after warm-up`);
@@ -143,6 +145,14 @@ async function photoBench(browser, base) {
   console.log(`  pick to cut-out on screen: median ${fmt(pick.median)}; target ${TARGET_PHOTO_MS} ms: ${(pick.median / TARGET_PHOTO_MS).toFixed(2)}x the target`);
   for (const f of totals) {
     console.log(`  ${f.label}: median ${fmt(f.median)}; ${(f.median / TARGET_PHOTO_MS).toFixed(2)}x the target`);
+  }
+  for (const kind of ['png', 'jpg']) {
+    const withIt = totals.find((f) => f.label.startsWith(`export ${kind} ${report.size}`));
+    const without = totals.find((f) => f.label.startsWith(`export ${kind} without edge refinement`));
+    if (!withIt || !without) continue;
+    const added = withIt.median - without.median;
+    console.log(`  ${kind} edge refinement along the photo: ${fmt(withIt.median)} with, ${fmt(without.median)} without (same rounds), `
+      + `${fmt(added)} added; budget ${TARGET_REFINE_MS} ms: ${(added / TARGET_REFINE_MS).toFixed(2)}x the budget`);
   }
   for (const move of report.figures.filter((f) => f.label.startsWith('brush move'))) {
     console.log(`  ${move.label.replace(': handler + redraw', '')}: median ${fmt(move.median)}, p90 ${fmt(move.p90)}; `

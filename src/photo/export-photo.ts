@@ -75,6 +75,7 @@ export async function exportPhoto(ed: PhotoEditor, kind: 'png' | 'jpg', onProgre
     shadow: { ...ed.shadow },
     enhance: ed.enhance,
     enhanceAmount: ed.enhanceAmount,
+    refineEdges: ed._refineEdges,
   };
   const file = ed.file;
   ed.bitmap = null;

@@ -32,7 +32,9 @@ const FIRST_TIMESTAMP = 1;
 /** Where the time of the last load and the last export went, in milliseconds (for the speed figures). */
 export interface PhotoTimings {
   load?: { decode: number; scale: number; matte: number; cropPass: number; cleanup: number; render: number };
-  export?: { kind: 'png' | 'jpg'; compose: number; edges: number; sharpen: number; encode: number };
+  export?: { kind: 'png' | 'jpg'; compose: number; edges: number; refine: number; sharpen: number; encode: number };
+  /** The last time the preview's edge colours were worked out. */
+  previewEdgeColours?: number;
 }
 
 /** Everything one loaded photo consists of; built aside and put in place only when the cut-out worked. */
@@ -107,12 +109,16 @@ export class PhotoEditor {
   _heldRegion: Region | null = null;
   _loadToken = 0;
   _timings: PhotoTimings = {};
+  /** The saved photo's uncertain band is refined along the full-resolution photo; off only to measure what that changes. */
+  _refineEdges = true;
   /** The preview's cut-out, shrunk mask and painted marks, kept up to date per brush segment. */
   readonly _cutout = new PreviewCutout();
   /** The photo, the background and the composite at the preview's size, kept while they stay the same. */
   readonly _photoLayer = new KeptSurface();
   readonly _backgroundLayer = new KeptSurface();
   readonly _compositeLayer = new KeptSurface();
+  /** The subject's own colours in the preview's soft edge, kept while the mask stays the same. */
+  readonly _edgeColourLayer = new KeptSurface();
 
   constructor(els: PhotoEls, ui: Notifier) {
     this.els = els;

@@ -7,7 +7,8 @@ import { AppError } from '../app/error-text';
 import { makeSmoothSurface, makeSurface, releaseSurface } from '../compose/make-surface';
 import { shadowSurface } from '../compose/shadow-layer';
 import { paintBackground } from './paint-background';
-import { cleanPhotoEdges } from './photo-edge-colour';
+import { cutAlongBand, photoEdgeBand, readBand } from './photo-edge-band';
+import { cleanPhotoEdges, edgeWorkGrid, type EdgeWorkGrid } from './photo-edge-colour';
 import type { PhotoBackground, Region } from './photo-types';
 import { sharpenFrame } from './sharpen-frame';
 
@@ -33,12 +34,16 @@ export interface PhotoExportJob {
   shadow: { on: boolean; strength: number };
   enhance: boolean;
   enhanceAmount: number;
+  /** Whether the mask's uncertain band is refined along the full-resolution photo. */
+  refineEdges: boolean;
 }
 
 /** Milliseconds of each stage of an export. */
 export interface PhotoExportTimings {
   compose: number;
   edges: number;
+  /** Of the composition, the refinement of the band along the photo. */
+  refine: number;
   sharpen: number;
   encode: number;
 }
@@ -74,6 +79,7 @@ export async function runPhotoExport(job: PhotoExportJob, onProgress: (fraction:
   let out: OffscreenCanvas | null = null;
   let mask: OffscreenCanvas | null = null;
   let editPhoto: OffscreenCanvas | null = null;
+  let grid: EdgeWorkGrid | null = null;
   try {
     // The edit-size pictures become surfaces, as the shared shadow and background painters take them.
     mask = surfaceOf(job.mask);
@@ -84,12 +90,27 @@ export async function runPhotoExport(job: PhotoExportJob, onProgress: (fraction:
     out = o.canvas;
     const ctx = o.ctx;
     ctx.drawImage(job.photo, crop.x, crop.y, crop.w, crop.h, 0, 0, W, H);
-    const tEdges = performance.now();
-    // The edit-size photo is plenty for colours worked out at 512 px, and far cheaper to shrink than the full one.
-    if (editPhoto) cleanPhotoEdges(ctx, W, H, region, editPhoto);
-    const edges = performance.now() - tEdges;
+    const tBand = performance.now();
+    const band = editPhoto && job.refineEdges ? photoEdgeBand(region, editPhoto, W, H) : null;
+    // The band's own colours, before anything covers them: they guide the refinement and are cut again with it.
+    const own = band ? readBand(ctx, band) : null;
+    let refine = performance.now() - tBand;
     ctx.globalCompositeOperation = 'destination-in';
     ctx.drawImage(job.mask, maskCrop.x, maskCrop.y, maskCrop.w, maskCrop.h, 0, 0, W, H);
+    if (band && own) {
+      // The stretch is drawn when first read: one pixel read first keeps its time out of the refinement's.
+      ctx.getImageData(0, 0, 1, 1);
+      const tRefine = performance.now();
+      cutAlongBand(ctx, band, own);
+      refine += performance.now() - tRefine;
+    }
+    const tEdges = performance.now();
+    // The edit-size photo is plenty for work done at 512 px, and far cheaper to shrink than the full one.
+    grid = editPhoto ? edgeWorkGrid(region, editPhoto) : null;
+    // Laid over the cut-out where it is opaque, the subject's colours replace the mixed ones at the coverage each pixel keeps.
+    ctx.globalCompositeOperation = 'source-atop';
+    if (grid) cleanPhotoEdges(ctx, W, H, grid);
+    const edges = performance.now() - tEdges;
     // Behind the subject from here on: the shadow, the background, and for a JPEG (which has no
     // alpha) white under whatever is still see-through, rather than the encoder's black.
     ctx.globalCompositeOperation = 'destination-over';
@@ -122,9 +143,9 @@ export async function runPhotoExport(job: PhotoExportJob, onProgress: (fraction:
       file = null;
     }
     if (!file || file.size === 0) throw new AppError(EXPORT_FAILED);
-    return { file, timings: { compose: t1 - t0, edges, sharpen: t2 - t1, encode: performance.now() - t2 } };
+    return { file, timings: { compose: t1 - t0, edges, refine, sharpen: t2 - t1, encode: performance.now() - t2 } };
   } finally {
     background?.close();
-    for (const surface of [out, mask, editPhoto]) releaseSurface(surface);
+    for (const surface of [out, mask, editPhoto, grid?.photo]) releaseSurface(surface);
   }
 }

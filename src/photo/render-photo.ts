@@ -5,6 +5,7 @@ import { PREVIEW_MAX_PX, WHOLE_PHOTO } from './photo-types';
 import { contextOf, makeSmoothSurface, releaseSurface } from '../compose/make-surface';
 import { wholeMask } from '../compose/shadow-layer';
 import type { Corner } from './trim-handles';
+import { previewEdgeColours } from './preview-edge-colours';
 
 /** The preview never takes more than this share of the window's height, so the tools stay in reach. */
 const PREVIEW_MAX_VIEWPORT_HEIGHT = 0.56;
@@ -39,6 +40,12 @@ export function renderPhoto(ed: PhotoEditor): void {
   // The cut-out replaces the whole of the last composite; the rest goes behind and over it.
   c.globalCompositeOperation = 'copy';
   c.drawImage(layers.cutout, 0, 0);
+  // Over the cut-out alone: the old background's share of the soft edge gives way to the subject's colour.
+  const edgeColours = previewEdgeColours(ed, W, H, shown);
+  if (edgeColours) {
+    c.globalCompositeOperation = 'source-atop';
+    c.drawImage(edgeColours, 0, 0);
+  }
   c.globalCompositeOperation = 'destination-over';
   if (ed.shadow.on) {
     const shadow = ed.shadowLayer(W, H, wholeMask(layers.alpha, W, H));

@@ -98,6 +98,8 @@ export function backgrounds(w: number, h: number): { name: string; picture: Pict
       ctx.fillStyle = g;
       ctx.fillRect(0, 0, w, h);
     }) },
+    // Close to the suit's orange, which makes most of the subject's outline.
+    { name: 'orange', picture: flat('#d0673a') },
     { name: 'brick', picture: painted(w, h, (ctx) => {
       // Busy and warm: close to the suit's own colours in places.
       ctx.fillStyle = '#8a3b22';

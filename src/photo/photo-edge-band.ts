@@ -1,0 +1,112 @@
+// The saved photo's edge at the photo's own resolution: the guided fit of band-guide.ts, made on
+// a small grid of the mask and the edit-size photo, is evaluated on every full-resolution pixel of the mask's band. Only patches
+// around the band are read and written back, a small share of a 12 MP picture.
+
+import { contextOf, releaseSurface, type Context2D } from '../compose/make-surface';
+import type { MaskRegion } from '../compose/shadow-layer';
+import { bandGuide, refineBand, type BandGuide } from './band-guide';
+import { edgeWorkGrid } from './photo-edge-colour';
+import type { Region } from './photo-types';
+
+// Grid rows per strip of patches, and the gap in grid cells below which two runs of the band in a
+// strip are read as one patch: fewer, larger reads cost less than many small ones.
+const STRIP_CELLS = 4;
+const JOIN_CELLS = 3;
+// The fit runs on a grid of this on its longer side, about the engine mask's own fineness: the soft
+// band loses nothing, and the fit costs a quarter of what it did at 512.
+const FIT_GRID_PX = 256;
+
+/** The fit for a W × H picture and the patches of it (whole pixels) that the band touches. */
+export interface PhotoEdgeBand {
+  guide: BandGuide;
+  W: number;
+  H: number;
+  patches: Region[];
+}
+
+// Picture pixels per grid cell and the grid coordinate of pixel 0, as a canvas stretches the grid over the picture.
+function axis(cells: number, pixels: number): { k: number; o: number } {
+  const k = cells / pixels;
+  return { k, o: 0.5 * k - 0.5 };
+}
+
+// The pixels [p0, p1) whose grid coordinate lies within one cell of cells c0..c1 (a bilinear read touches them).
+function pixelSpan(c0: number, c1: number, cells: number, pixels: number): [number, number] {
+  const { k, o } = axis(cells, pixels);
+  const p0 = Math.max(0, Math.floor((c0 - 1 - o) / k));
+  const p1 = Math.min(pixels, Math.ceil((c1 + 1 - o) / k) + 1);
+  return [p0, Math.max(p0, p1)];
+}
+
+// Patches that never overlap, so none is refined twice: strips of whole pixel rows, each split
+// into the runs of columns whose pixels read a band cell.
+function bandPatches(guide: BandGuide, W: number, H: number): Region[] {
+  const { w, h, weight } = guide;
+  const patches: Region[] = [];
+  for (let r0 = 0; r0 < h; r0 += STRIP_CELLS) {
+    const r1 = Math.min(h, r0 + STRIP_CELLS);
+    const y0 = Math.round((r0 / h) * H);
+    const y1 = Math.round((r1 / h) * H);
+    if (y1 <= y0) continue;
+    let start = -1;
+    let last = -Infinity;
+    const flush = (): void => {
+      if (start < 0) return;
+      const [x0, x1] = pixelSpan(start, last, w, W);
+      if (x1 > x0) patches.push({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
+      start = -1;
+    };
+    for (let c = 0; c < w; c++) {
+      let used = false;
+      // The strip's pixels read the grid rows one beyond it, too.
+      for (let r = Math.max(0, r0 - 1); r <= Math.min(h - 1, r1) && !used; r++) used = (weight[r * w + c] ?? 0) > 0;
+      if (!used) continue;
+      if (start >= 0 && c - last > JOIN_CELLS) flush();
+      if (start < 0) start = c;
+      last = c;
+    }
+    flush();
+  }
+  return patches;
+}
+
+/** The fit and its patches for a W × H picture of a mask region over the photo it was made for (edit size); null when the mask has no uncertain band. */
+export function photoEdgeBand(region: MaskRegion, photo: CanvasImageSource, W: number, H: number): PhotoEdgeBand | null {
+  const grid = edgeWorkGrid(region, photo, FIT_GRID_PX);
+  try {
+    const pixels = contextOf(grid.photo, true).getImageData(0, 0, grid.w, grid.h).data;
+    const guide = bandGuide(pixels, grid.matte, grid.w, grid.h);
+    return guide ? { guide, W, H, patches: bandPatches(guide, W, H) } : null;
+  } finally {
+    releaseSurface(grid.photo);
+  }
+}
+
+/** The band's patches of the picture on `ctx`, as they stand now. */
+export function readBand(ctx: Context2D, band: PhotoEdgeBand): ImageData[] {
+  return band.patches.map((p) => ctx.getImageData(p.x, p.y, p.w, p.h));
+}
+
+/**
+ * Cuts the band's patches on `ctx`, which the stretched mask has just cut, again: with their own
+ * colours (`photo`: the patches before the cut) and the mask's coverage refined along them.
+ */
+export function cutAlongBand(ctx: Context2D, band: PhotoEdgeBand, photo: ImageData[]): void {
+  const x = axis(band.guide.w, band.W);
+  const y = axis(band.guide.h, band.H);
+  band.patches.forEach((p, i) => {
+    const own = photo[i];
+    if (!own) return;
+    const cut = ctx.getImageData(p.x, p.y, p.w, p.h);
+    const pixels = cut.data;
+    const colours = own.data;
+    // The stretched coverage, with the colours as they were before the cut rounded them.
+    for (let j = 0; j < pixels.length; j += 4) {
+      pixels[j] = colours[j] ?? 0;
+      pixels[j + 1] = colours[j + 1] ?? 0;
+      pixels[j + 2] = colours[j + 2] ?? 0;
+    }
+    refineBand(band.guide, colours, pixels, p.w, p.h, { ox: x.o + p.x * x.k, oy: y.o + p.y * y.k, kx: x.k, ky: y.k });
+    ctx.putImageData(cut, p.x, p.y);
+  });
+}
