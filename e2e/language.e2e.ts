@@ -189,8 +189,10 @@ function pageTexts(page: Page): Promise<{ text: string; attributes: string[] }> 
 async function openSettings(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => 'quarlo' in window, null, { timeout: 30_000 });
-  // The engine line and the boot checks write their texts in the first seconds.
+  // The engine line and the boot checks write their texts in the first seconds; the Engine row
+  // names the engine found when the page opens, so both pages wait for the host to be in place.
   await page.waitForTimeout(1600);
+  await page.waitForFunction(() => window.HobrelNative !== undefined, null, { timeout: 30_000 });
   await page.locator('#settingsBtn').tap();
   await expect(page.locator('#setVersion')).not.toHaveText('-');
 }
