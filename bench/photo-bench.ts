@@ -2,7 +2,8 @@
 // screen (split into decode, scaling, matte requests, clean-up and render), a brush move with the
 // brush on (the pointer handler's paint and the preview redraw it asks for, with the update of the
 // preview's cut-out, mask and marks), and the full-resolution PNG and JPG exports (split into composition,
-// sharpening and encoding; the plain ones also without the edge refinement, in the same rounds),
+// sharpening and encoding; the plain ones also without the edge refinement, in the same rounds;
+// the page's first export, whose worker was warmed at the pick, once),
 // with the real host model.
 // `scripts/bench.mjs` opens this page headless and prints what `runPhotoBench` returns.
 import portraitUrl from '../test/fixtures/portrait.png?url';
@@ -144,6 +145,8 @@ window.runPhotoBench = async (samples: number) => {
   const load: Record<string, number[]> = { total: [], decode: [], scale: [], matte: [], cropPass: [], cleanup: [], render: [], edgeColours: [] };
   const exports: { name: string; parts: Record<ExportPart, number[]> }[] = [];
   const sizes: Record<string, number> = {};
+  // The page's first export, after the pick warmed the export's worker: its total, then its edge refinement.
+  let first = { total: 0, refine: 0 };
 
   // One warm-up pick: the first model call and first large surfaces are slower than every later one.
   await ed.load(await readPickedFile(file));
@@ -180,7 +183,9 @@ window.runPhotoBench = async (samples: number) => {
         const parts: Record<ExportPart, number[]> = { total: [], compose: [], edges: [], refine: [], sharpen: [], encode: [] };
         return { refine, name, parts };
       });
+      const t0 = performance.now();
       await ed.exportImage(kind);
+      if (exports.length === 0) first = { total: performance.now() - t0, refine: ed._timings.export?.refine ?? 0 };
       for (let i = 0; i < samples; i++) {
         for (const { refine, name, parts } of lists) {
           status(`Export ${name} ${i + 1} of ${samples}…`);
@@ -209,6 +214,8 @@ window.runPhotoBench = async (samples: number) => {
     figures.push(figureOf(`  ${label}`, load[key] ?? []));
   }
   figures.push(...brushFigures('transparent background', brushPlain), ...brushFigures('blur background and shadow', brushDressed));
+  figures.push(figureOf('first export of the page (png, worker warmed at the pick), total', [first.total]));
+  figures.push(figureOf('    of which edge refinement along the photo', [first.refine]));
   for (const { name, parts } of exports) {
     figures.push(figureOf(`export ${name} ${PHOTO_W}x${PHOTO_H}, total (${Math.round((sizes[name] ?? 0) / 1024)} KB)`, parts.total));
     figures.push(figureOf('  compose', parts.compose), figureOf('    of which edge colours', parts.edges));

@@ -132,15 +132,15 @@ test('a 12000 × 9000 photo opens and saves as a full-size PNG, made off the pag
   page.on('worker', (worker) => workers.push(worker.url()));
   const jpeg = await portraitJpeg(page, 12000, 9000, 0.5);
   await pickPhoto(page, { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: jpeg }, '12000×9000');
-  const before = workers.length;
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), page.locator('#savePng').click()]);
   const png = readFileSync(await download.path());
   const facts = await pictureFacts(page, png, [[6000, 4500]]);
   expect([facts.w, facts.h]).toEqual([12000, 9000]);
-  expect(workers.slice(before).some((url) => /photo-export-worker/.test(url)), 'the picture is made in a worker').toBe(true);
 
   // The photo is back in the editor: a second save works too.
   const again = await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), page.locator('#saveJpg').click()]);
   expect(again[0].suggestedFilename()).toBe('quarlo.jpg');
+  // The export's worker is started (and warmed) at the pick, and kept for the saves.
+  expect(workers.filter((url) => /photo-export-worker/.test(url)), 'the picture is made in one kept worker').toHaveLength(1);
   expect(errors).toEqual([]);
 });

@@ -204,32 +204,62 @@ function fitGuided(colour: Float32Array, stats: Float32Array, p: Float32Array, w
 /**
  * Refines the coverage of a pw × ph patch of the photo in place: `pixels` (RGBA) holds the
  * stretched mask in its alpha, `photo` (RGBA) the photo's own colours there, and `map` says where
- * the patch's pixels fall on the work grid. Pixels the stretched mask holds solid keep their coverage.
+ * the patch's pixels fall on the work grid. Refined pixels take the photo's colours with their new
+ * coverage; pixels the stretched mask holds solid, or that lie outside the band, are left as they are.
  */
 export function refineBand(guide: BandGuide, photo: ArrayLike<number>, pixels: Uint8ClampedArray, pw: number, ph: number, map: MatteMap): void {
   const { w, h, coef, weight } = guide;
+  // Each column's left cell and place between it and the next, worked out once for every row.
+  const cellOf = new Int32Array(pw);
+  const across = new Float64Array(pw);
+  let first = w;
+  let last = 0;
+  for (let x = 0; x < pw; x++) {
+    const fx = Math.min(w - 1, Math.max(0, map.ox + x * map.kx));
+    const x0 = Math.min(w - 2, Math.floor(fx));
+    cellOf[x] = x0;
+    across[x] = fx - x0;
+    if (x0 < first) first = x0;
+    if (x0 + 1 > last) last = x0 + 1;
+  }
+  for (let x = 0; x < pw; x++) cellOf[x] = (cellOf[x]! - first) * 5;
+  // The fit and its weight interpolated down to the pixel row, five values a cell: the fit is
+  // linear, so interpolating its coefficients gives what interpolating its results would.
+  const row = new Float64Array((last - first + 1) * 5);
   for (let y = 0; y < ph; y++) {
     const fy = Math.min(h - 1, Math.max(0, map.oy + y * map.ky));
     const y0 = Math.min(h - 2, Math.floor(fy));
     const ty = fy - y0;
-    for (let x = 0; x < pw; x++) {
-      const o = (y * pw + x) * 4;
+    let reached = false;
+    for (let c = first, r = 0; c <= last; c++, r += 5) {
+      const i0 = y0 * w + c;
+      const i1 = i0 + w;
+      for (let k = 0; k < 4; k++) {
+        const top = coef[i0 * 4 + k]!;
+        row[r + k] = top + ty * (coef[i1 * 4 + k]! - top);
+      }
+      const wt = weight[i0]! + ty * (weight[i1]! - weight[i0]!);
+      row[r + 4] = wt;
+      if (wt > 0) reached = true;
+    }
+    if (!reached) continue;
+    for (let x = 0, o = y * pw * 4; x < pw; x++, o += 4) {
       const old = pixels[o + 3]!;
       if (old >= SOFT_HIGH_BYTE) continue;
-      const fx = Math.min(w - 1, Math.max(0, map.ox + x * map.kx));
-      const x0 = Math.min(w - 2, Math.floor(fx));
-      const tx = fx - x0;
-      const c00 = y0 * w + x0, c01 = c00 + 1, c10 = c00 + w, c11 = c10 + 1;
-      const k00 = (1 - tx) * (1 - ty), k01 = tx * (1 - ty), k10 = (1 - tx) * ty, k11 = tx * ty;
-      const wt = weight[c00]! * k00 + weight[c01]! * k01 + weight[c10]! * k10 + weight[c11]! * k11;
+      const r = cellOf[x]!;
+      const tx = across[x]!;
+      const wt = row[r + 4]! + tx * (row[r + 9]! - row[r + 4]!);
       if (wt <= 0) continue;
-      const R = photo[o]! / 255, G = photo[o + 1]! / 255, B = photo[o + 2]! / 255;
-      const q =
-        (coef[c00 * 4]! * R + coef[c00 * 4 + 1]! * G + coef[c00 * 4 + 2]! * B + coef[c00 * 4 + 3]!) * k00 +
-        (coef[c01 * 4]! * R + coef[c01 * 4 + 1]! * G + coef[c01 * 4 + 2]! * B + coef[c01 * 4 + 3]!) * k01 +
-        (coef[c10 * 4]! * R + coef[c10 * 4 + 1]! * G + coef[c10 * 4 + 2]! * B + coef[c10 * 4 + 3]!) * k10 +
-        (coef[c11 * 4]! * R + coef[c11 * 4 + 1]! * G + coef[c11 * 4 + 2]! * B + coef[c11 * 4 + 3]!) * k11;
+      const R = photo[o]!, G = photo[o + 1]!, B = photo[o + 2]!;
+      const ar = row[r]! + tx * (row[r + 5]! - row[r]!);
+      const ag = row[r + 1]! + tx * (row[r + 6]! - row[r + 1]!);
+      const ab = row[r + 2]! + tx * (row[r + 7]! - row[r + 2]!);
+      const b = row[r + 3]! + tx * (row[r + 8]! - row[r + 3]!);
+      const q = (ar * R + ag * G + ab * B) / 255 + b;
       const fitted = q <= 0 ? 0 : q >= 1 ? 255 : q * 255;
+      pixels[o] = R;
+      pixels[o + 1] = G;
+      pixels[o + 2] = B;
       pixels[o + 3] = old + wt * (fitted - old);
     }
   }

@@ -1,12 +1,13 @@
 // The page's side of the full-resolution photo export: it lends the photo to a worker for the
 // export (a transfer, so no copy of a picture of hundreds of megabytes passes the page's thread),
-// reports the worker's progress, and takes the photo back. The worker, and with it every full-size
-// surface, ends with the export.
+// reports the worker's progress, and takes the photo back. The worker is kept between exports
+// (kept-export-worker.ts); the full-size surfaces end with each export.
 
 import { AppError } from '../app/error-text';
 import { decodeImage } from '../app/files';
 import type { PhotoEditor } from './photo-editor';
 import type { PhotoExportJob, PhotoExportReply } from './photo-export-job';
+import { borrowExportWorker } from './kept-export-worker';
 
 /** The photo comes back from the worker, or, when the worker is lost, is decoded again from its file. */
 async function takeBack(ed: PhotoEditor, file: File | null, photo: ImageBitmap | null): Promise<void> {
@@ -22,7 +23,7 @@ async function takeBack(ed: PhotoEditor, file: File | null, photo: ImageBitmap |
 }
 
 function runInWorker(job: PhotoExportJob, onProgress: (fraction: number) => void): Promise<Extract<PhotoExportReply, { type: 'done' | 'error' }> | null> {
-  const worker = new Worker(new URL('./photo-export-worker.ts', import.meta.url), { type: 'module', name: 'photo export' });
+  const { worker, release } = borrowExportWorker();
   return new Promise((resolve) => {
     worker.onmessage = (event: MessageEvent<PhotoExportReply>) => {
       const reply = event.data;
@@ -30,18 +31,18 @@ function runInWorker(job: PhotoExportJob, onProgress: (fraction: number) => void
         onProgress(reply.fraction);
         return;
       }
-      worker.terminate();
+      release(false);
       resolve(reply);
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      worker.terminate();
+      release(true);
       resolve(null);
     };
     try {
       worker.postMessage(job, [job.photo, job.mask, ...(job.editPhoto ? [job.editPhoto] : [])]);
     } catch {
-      worker.terminate();
+      release(true);
       resolve(null);
     }
   });

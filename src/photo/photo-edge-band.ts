@@ -98,15 +98,7 @@ export function cutAlongBand(ctx: Context2D, band: PhotoEdgeBand, photo: ImageDa
     const own = photo[i];
     if (!own) return;
     const cut = ctx.getImageData(p.x, p.y, p.w, p.h);
-    const pixels = cut.data;
-    const colours = own.data;
-    // The stretched coverage, with the colours as they were before the cut rounded them.
-    for (let j = 0; j < pixels.length; j += 4) {
-      pixels[j] = colours[j] ?? 0;
-      pixels[j + 1] = colours[j + 1] ?? 0;
-      pixels[j + 2] = colours[j + 2] ?? 0;
-    }
-    refineBand(band.guide, colours, pixels, p.w, p.h, { ox: x.o + p.x * x.k, oy: y.o + p.y * y.k, kx: x.k, ky: y.k });
+    refineBand(band.guide, own.data, cut.data, p.w, p.h, { ox: x.o + p.x * x.k, oy: y.o + p.y * y.k, kx: x.k, ky: y.k });
     ctx.putImageData(cut, p.x, p.y);
   });
 }

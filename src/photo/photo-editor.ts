@@ -13,6 +13,7 @@ import { openPhoneModel, phoneEngineAvailable } from '../engine/phone-engine';
 import { PHONE_MODEL_PATH } from '../resources/model-names';
 import { autoCropRegion } from './auto-crop-region';
 import { exportPhoto } from './export-photo';
+import { warmExportWorker } from './kept-export-worker';
 import { fitWithin } from './fit-within';
 import { paintBackground } from './paint-background';
 import { paintSegment, paintStroke, segmentBounds } from './paint-segment';
@@ -152,6 +153,8 @@ export class PhotoEditor {
       throw err instanceof Error ? err : new Error(errorText(err));
     }
     this.commit(work);
+    // The export's worker compiles its code now, while the user looks at the cut-out, so the first save runs warm.
+    warmExportWorker();
     const rendering = performance.now();
     this.resetMask();
     if (this._timings.load) this._timings.load.render = performance.now() - rendering;

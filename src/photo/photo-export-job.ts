@@ -38,6 +38,11 @@ export interface PhotoExportJob {
   refineEdges: boolean;
 }
 
+/** Asks a new worker to compile its export's code on a small made-up picture before the first real job. */
+export interface PhotoWarmJob {
+  type: 'warm';
+}
+
 /** Milliseconds of each stage of an export. */
 export interface PhotoExportTimings {
   compose: number;
