@@ -78,6 +78,18 @@ test.describe('what the rows say about the engine and the build', () => {
   }
 });
 
+test('opened while the in-page engine still loads, the Engine row names it once it is in place', async ({ page }) => {
+  // The runtime's files come late, so the page opens Settings before the host exists.
+  await page.route('**/models/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await openApp(page, '/');
+  await openSettings(page);
+  expect(await page.evaluate(() => window.HobrelNative === undefined)).toBe(true);
+  await expect(page.locator('#setEngine')).toHaveText('native', { timeout: 30_000 });
+});
+
 test('the export quality chosen here reaches the editor, its Export card, a restart and clips opened later', async ({ page }) => {
   await openApp(page, '/');
   await openSettings(page);

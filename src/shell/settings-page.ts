@@ -8,6 +8,7 @@ import type { Notifier } from '../app/notifier';
 import { readPreference, removePreference, writePreference } from '../app/preferences';
 import { getRegistry } from '../app/registry';
 import { callShellJson } from '../engine/bridge';
+import { engineSettled } from '../engine/engine-ready';
 import { showExportEstimate } from '../export/export-card';
 import { saveBlob } from '../export/save-blob';
 import { setExportOpts } from '../export/set-export-opts';
@@ -98,6 +99,10 @@ export function refreshSettings(): void {
   byId('setBuild').textContent = buildText();
   showVersion();
   byId('setEngine').textContent = engineKind();
+  // The in-page host may still be loading: the row names the engine again once it is in place.
+  void engineSettled().then(() => {
+    byId('setEngine').textContent = engineKind();
+  });
   byId('setStab').textContent = stabilizeText(editor);
   markChips('setQuality', 'set-quality', pageQualityOfEditor(editor?.exportOpts?.quality));
   markChips('setTheme', 'set-theme', pageTheme());
