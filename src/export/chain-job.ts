@@ -2,7 +2,7 @@
 // with the settings read for that frame, and goes back with its mask bytes for the composition.
 
 import type { StillMap } from '../video/stabilize-matte';
-import { forgetBeforeCut, refineMatte, type ChainCounters, type ChainSettings, type ChainState, type StabilizeHistory } from '../video/refine-matte';
+import { emptyChainState, forgetBeforeCut, refineMatte, zeroChainCounters, type ChainCounters, type ChainSettings, type ChainState, type StabilizeHistory } from '../video/refine-matte';
 
 /** One frame's raw grid to refine. */
 export interface ChainJob {
@@ -36,11 +36,7 @@ export interface ChainRun {
 
 /** A run with no history. */
 export function createChainRun(): ChainRun {
-  return {
-    state: { prevRaw: null, prevSmooth: null, prevOut: null, still: null, lastRawChange: 1 },
-    history: { prev: null },
-    counters: { rawSum: 0, rawMax: 0, sumDiff: 0, maxDiff: 0 },
-  };
+  return { state: emptyChainState(), history: { prev: null }, counters: zeroChainCounters() };
 }
 
 /** A grid's values as mask bytes, round(a × 255) clamped to 0..255. */

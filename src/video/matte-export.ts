@@ -9,6 +9,8 @@ import { thumbDifference } from './matte-temporal';
 import { forgetBeforeCut, refineMatte, type ChainCounters, type ChainSettings, type ChainState, type StabilizeHistory } from './refine-matte';
 import { stabilizeSetting, STILL_LOOK_BACK_FRAMES, stillMapOf } from './stabilize-matte';
 import { newMatteSurface } from './matte-surface';
+import type { PinArrays } from './editor-records';
+import type { CategoryGrid } from './grid-operations';
 import type { StampRect } from './stamp-segment';
 import { contextOf, type Context2D, type Surface } from '../compose/make-surface';
 import type { VideoEditor } from './video-editor';
@@ -238,6 +240,11 @@ export function refineExportMatte(
 export function chainSettings(editor: VideoEditor, w: number, h: number): ChainSettings {
   // Hand fixes drawn on a grid of another size would land in the wrong place: left out instead.
   const pins = editor.pinW === w && editor.pinH === h ? pinArrays(editor) : null;
+  return chainSettingsWith(editor, pins, editor.harden > 0.001 ? readCategoryMap() : null);
+}
+
+/** The chain's settings from the editor, with the hand-fix bytes and the category map given. */
+export function chainSettingsWith(editor: VideoEditor, pins: PinArrays | null, categories: CategoryGrid | null): ChainSettings {
   return {
     smooth: editor.smooth,
     smoothWeight: editor.smoothWeight,
@@ -246,7 +253,7 @@ export function chainSettings(editor: VideoEditor, w: number, h: number): ChainS
     isolation: editor.isolation,
     feather: editor.feather,
     harden: editor.harden,
-    categories: editor.harden > 0.001 ? readCategoryMap() : null,
+    categories,
     pins,
   };
 }

@@ -48,6 +48,16 @@ export interface StabilizeHistory {
   prev: Float32Array | null;
 }
 
+/** A chain state with no frame before it. */
+export function emptyChainState(): ChainState {
+  return { prevRaw: null, prevSmooth: null, prevOut: null, still: null, lastRawChange: 1 };
+}
+
+/** Change figures at 0. */
+export function zeroChainCounters(): ChainCounters {
+  return { rawSum: 0, rawMax: 0, sumDiff: 0, maxDiff: 0 };
+}
+
 /** Forgets the frames before a scene cut. */
 export function forgetBeforeCut(state: ChainState): void {
   state.prevRaw = null;

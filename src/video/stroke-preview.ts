@@ -12,12 +12,10 @@ import type { PlacedRect } from '../compose/cover-rect';
 import { renderComposite } from '../compose/render-composite';
 import { composeResult, showResult, type ComposedResult } from '../compose/render-result';
 import { readCategoryMap } from '../engine/category-map';
-import { edgeShaping } from './edge-shaping';
 import { categoryAt, type CategoryGrid } from './grid-operations';
-import { foldPinValue } from './matte-hand-fixes';
-import { writeMaskAlpha } from './matte-export';
+import { chainSettingsWith, writeMaskAlpha } from './matte-export';
 import { pinArrays } from './matte-preview';
-import { stabilizeMatte, stabilizeSetting } from './stabilize-matte';
+import { emptyChainState, refineMatte, zeroChainCounters } from './refine-matte';
 import type { StampRect } from './stamp-segment';
 import type { SubjectTransform } from './editor-records';
 import type { VideoEditor } from './video-editor';
@@ -132,18 +130,21 @@ function refineCells(editor: VideoEditor, preview: StrokePreview, dirty: StampRe
   const crop = grown(dirty, 2 * reach, w, h);
   const cw = crop.x1 - crop.x0;
   const ch = crop.y1 - crop.y0;
-  let grid: Float32Array = new Float32Array(cw * ch);
+  // The crop's raw cells, hand-fix bytes and categories, run through the chain as a still frame's are.
+  const raw = new Float32Array(cw * ch);
+  const add = new Uint8ClampedArray(cw * ch * 4);
+  const remove = new Uint8ClampedArray(cw * ch * 4);
   const cells = preview.cells ? new Uint8Array(cw * ch) : null;
   for (let y = 0; y < ch; y++) {
-    for (let x = 0, i = (y + crop.y0) * w + crop.x0, k = y * cw; x < cw; x++, i++, k++) {
-      const j = i * 4 + 3;
-      grid[k] = foldPinValue(preview.base[i] ?? 0, (pins.add[j] ?? 0) / 255, (pins.remove[j] ?? 0) / 255, 'restore');
-      if (cells && preview.cells) cells[k] = preview.cells.idx[i] ?? 0;
-    }
+    const i = (y + crop.y0) * w + crop.x0;
+    const k = y * cw;
+    raw.set(preview.base.subarray(i, i + cw), k);
+    add.set(pins.add.subarray(i * 4, (i + cw) * 4), k * 4);
+    remove.set(pins.remove.subarray(i * 4, (i + cw) * 4), k * 4);
+    if (cells && preview.cells) cells.set(preview.cells.idx.subarray(i, i + cw), k);
   }
-  edgeShaping(grid, cw, ch, editor.isolation, editor.feather, editor.harden, cells ? { idx: cells, w: cw, h: ch } : null);
-  const s = stabilizeSetting(editor.stabilize, editor.stabilizeStrength);
-  if (s > 0) grid = stabilizeMatte(grid, cw, ch, s, null, null).grid;
+  const settings = chainSettingsWith(editor, { add, remove }, cells ? { idx: cells, w: cw, h: ch } : null);
+  const grid = refineMatte(settings, { alpha: raw, w: cw, h: ch }, emptyChainState(), zeroChainCounters(), { prev: null });
   for (let y = out.y0; y < out.y1; y++) {
     const from = (y - crop.y0) * cw + (out.x0 - crop.x0);
     alpha.set(grid.subarray(from, from + out.x1 - out.x0), y * w + out.x0);
