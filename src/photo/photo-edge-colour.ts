@@ -40,7 +40,7 @@ export function edgeWorkGrid(region: MaskRegion, photo: CanvasImageSource, longe
   }
 }
 
-/** Covers the colours of the W × H picture on `ctx` in the work grid's soft band with the subject's own. */
+/** Lays the subject's own colours in the work grid's soft band over the W × H picture on `ctx` (an empty surface gets the colours alone). */
 export function cleanPhotoEdges(ctx: Context2D, W: number, H: number, grid: EdgeWorkGrid): void {
   const overlay = edgeColourOverlay(grid.photo, grid.matte, grid.w, grid.h, null);
   if (!overlay) return;

@@ -3,10 +3,9 @@
 // cut-out only where it is opaque. Kept until the mask changes by a whole stroke: a brush move
 // keeps the colours it finds, so it stays within its frame budget.
 
-import { drawEdgeOverlay, edgeColourOverlay } from '../compose/edge-overlay';
 import { makeSurface, releaseSurface } from '../compose/make-surface';
 import type { PhotoEditor } from './photo-editor';
-import { edgeWorkGrid } from './photo-edge-colour';
+import { cleanPhotoEdges, edgeWorkGrid } from './photo-edge-colour';
 import type { Region } from './photo-types';
 
 /** The preview's edge colours at W × H through `shown` (transparent off the soft band), kept while the mask stays the same; null before a photo. */
@@ -21,8 +20,7 @@ export function previewEdgeColours(ed: PhotoEditor, W: number, H: number, shown:
     const region = { mask, sx: shown.x * ed.ew, sy: shown.y * ed.eh, sw: shown.w * ed.ew, sh: shown.h * ed.eh };
     const grid = edgeWorkGrid(region, photo);
     try {
-      const overlay = edgeColourOverlay(grid.photo, grid.matte, grid.w, grid.h, null);
-      if (overlay) drawEdgeOverlay(layer.ctx, overlay, grid.matte, grid.w, grid.h, 0, 0, W, H);
+      cleanPhotoEdges(layer.ctx, W, H, grid);
     } finally {
       releaseSurface(grid.photo);
     }
