@@ -1,6 +1,12 @@
 // A matte as something drawable: white everywhere, the matte in the alpha channel, so it can be
 // used with "keep only where drawn" compositing.
 
+/** A matte value as an alpha byte: round(value × 255), halves up (a clamped byte array alone would round halves to even), clamped to 0..255. */
+export function alphaByte(value: number): number {
+  const a = Math.round(value * 255);
+  return a > 255 ? 255 : a > 0 ? a : 0;
+}
+
 /** A new w × h canvas, every pixel white with alpha round(value × 255) clamped to 0..255. */
 export function alphaToSurface(alpha: Float32Array, w: number, h: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
@@ -12,12 +18,10 @@ export function alphaToSurface(alpha: Float32Array, w: number, h: number): HTMLC
   const image = ctx.createImageData(w, h);
   const data = image.data;
   for (let i = 0, j = 0; i < w * h; i++, j += 4) {
-    // Rounded here, halves up: a clamped byte array alone would round halves to even.
-    const a = Math.round((alpha[i] ?? 0) * 255);
     data[j] = 255;
     data[j + 1] = 255;
     data[j + 2] = 255;
-    data[j + 3] = a > 255 ? 255 : a > 0 ? a : 0;
+    data[j + 3] = alphaByte(alpha[i] ?? 0);
   }
   ctx.putImageData(image, 0, 0);
   return canvas;

@@ -1,6 +1,7 @@
 // The export's matte chain in a worker: each frame's raw grid arrives in output order, is refined
 // with the settings read for that frame, and goes back with its mask bytes for the composition.
 
+import { alphaByte } from '../engine/alpha-surface';
 import type { StillMap } from '../video/stabilize-matte';
 import { emptyChainState, forgetBeforeCut, refineMatte, zeroChainCounters, type ChainCounters, type ChainSettings, type ChainState, type StabilizeHistory } from '../video/refine-matte';
 
@@ -39,13 +40,10 @@ export function createChainRun(): ChainRun {
   return { state: emptyChainState(), history: { prev: null }, counters: zeroChainCounters() };
 }
 
-/** A grid's values as mask bytes, round(a × 255) clamped to 0..255. */
+/** A grid's values as mask bytes. */
 export function maskBytes(alpha: Float32Array): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(alpha.length);
-  for (let i = 0; i < alpha.length; i++) {
-    const a = Math.round((alpha[i] ?? 0) * 255);
-    bytes[i] = a > 255 ? 255 : a > 0 ? a : 0;
-  }
+  for (let i = 0; i < alpha.length; i++) bytes[i] = alphaByte(alpha[i] ?? 0);
   return bytes;
 }
 

@@ -3,6 +3,7 @@
 
 import { readCategoryMap } from '../engine/category-map';
 import { subjectBounds } from '../engine/alpha-grid';
+import { alphaByte } from '../engine/alpha-surface';
 import { matteFrame, type FrameDraw, type RequestsAhead } from './matte-frame';
 import { pinArrays } from './matte-preview';
 import { thumbDifference } from './matte-temporal';
@@ -283,9 +284,6 @@ export function writeMaskAlpha(image: ImageData, alpha: Float32Array, r: StampRe
   const px = image.data;
   const w = image.width;
   for (let y = r.y0; y < r.y1; y++) {
-    for (let i = y * w + r.x0, end = y * w + r.x1; i < end; i++) {
-      const a = Math.round((alpha[i] ?? 0) * 255);
-      px[i * 4 + 3] = a > 255 ? 255 : a > 0 ? a : 0;
-    }
+    for (let i = y * w + r.x0, end = y * w + r.x1; i < end; i++) px[i * 4 + 3] = alphaByte(alpha[i] ?? 0);
   }
 }
