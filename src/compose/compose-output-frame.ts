@@ -3,13 +3,14 @@ import type { VideoEditor } from '../video/video-editor';
 import type { BackgroundPicture } from './background-frame';
 import { coverRect, type PlacedRect } from './cover-rect';
 import { drawTexts } from './draw-texts';
-import { drawWithSubjectTransform, isIdentityTransform } from './draw-with-subject-transform';
+import { drawWithSubjectTransform, isIdentityTransform, underSubjectTransform } from './draw-with-subject-transform';
 import { framedPlacement, framingTarget, framingWindow } from './framing-window';
 import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface, type SurfaceWithContext } from './make-surface';
 import type { FilterOp } from './filter-matrix';
 import { lookChain } from './look-chain';
-import { lookedPicture, lookedRgb } from './look-layers';
-import { drawEdgeOverlay, edgeColourOverlay, mendedFrame } from './edge-overlay';
+import { lookedRgb } from './look-layers';
+import { edgeColourOverlay } from './edge-overlay';
+import { coveringCutoutSize, drawCutout } from './cutout-picture';
 import { paintBackground } from './paint-background';
 import { shadowSurface, wholeMask } from './shadow-layer';
 
@@ -30,12 +31,6 @@ export interface OutputSource {
   image: CanvasImageSource;
   width: number;
   height: number;
-  /**
-   * The same picture already in RGB at its display size, when the caller has one. Drawn instead of
-   * `image` where that gives the same pixels: enlarging with low smoothing (a video frame is
-   * converted at its own size and then sampled like any picture), which spares a second conversion.
-   */
-  converted?: CanvasImageSource;
 }
 
 /** The refined matte of the frame: the float grid (read by the framing) and its mask surface. */
@@ -69,95 +64,47 @@ export interface OutputFrameTiming {
   enhMs: number;
 }
 
-/** The mask's alpha bytes and their complement (alpha 255 − the mask's alpha), kept between frames as buffers. */
-interface MaskHole {
-  surface: SurfaceWithContext;
-  image: ImageData;
-  bytes: Uint8Array;
-}
+// The mask's alpha bytes, kept between frames as one buffer per thread.
+let maskBytes: Uint8Array | null = null;
 
-let hole: MaskHole | null = null;
-
-// The mask's own alpha bytes, read once: the edge colours follow them, and the cut below takes
-// their exact complement, so it multiplies by the same alpha.
-function readMask(matte: OutputMatte): MaskHole {
+function readMask(matte: OutputMatte): Uint8Array {
   const { w, h } = matte;
-  if (!hole || hole.image.width !== w || hole.image.height !== h) {
-    hole = { surface: makeSurface(w, h), image: new ImageData(new Uint8ClampedArray(w * h * 4).fill(255), w, h), bytes: new Uint8Array(w * h) };
-  }
+  if (!maskBytes || maskBytes.length !== w * h) maskBytes = new Uint8Array(w * h);
   const src = contextOf(matte.mask).getImageData(0, 0, w, h).data;
-  const dst = hole.image.data;
-  for (let i = 0, j = 3; i < hole.bytes.length; i++, j += 4) {
-    hole.bytes[i] = src[j]!;
-    dst[j] = 255 - src[j]!;
-  }
-  hole.surface.ctx.putImageData(hole.image, 0, 0);
-  return hole;
+  for (let i = 0, j = 3; i < maskBytes.length; i++, j += 4) maskBytes[i] = src[j]!;
+  return maskBytes;
 }
 
-// The edge overlay goes onto the source frame at the frame's own size, not onto the output, when the
-// frame has at most this share of the output pixels it shows in: the copy of the frame costs less
-// than the overlay's larger stretch over the output.
-const MEND_AT_SOURCE_SHARE = 0.5;
-
-// Output pixels that the placement covers.
-function visibleArea(place: PlacedRect, outW: number, outH: number): number {
-  const w = Math.min(outW, place.x + place.w) - Math.max(0, place.x);
-  const h = Math.min(outH, place.y + place.h) - Math.max(0, place.y);
-  return Math.max(0, w) * Math.max(0, h);
-}
-
-/**
- * The source frame drawn into its placement with the mask's alpha; nothing outside the placement.
- * With `edges`, the soft band's colours are covered by the subject's own before the cut. The alpha
- * is applied by punching out the mask's complement ("destination-out"): the same product as
- * "destination-in" with the mask, but a bounded operation, which the canvas draws in place
- * instead of through a full-size layer (about 10 ms less per 1080 × 1920 frame here).
- */
-function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, edges: boolean): void {
+/** The source frame cut out by its matte into its placement, with the soft band's colours mended unless `edges` is off, over `behind` when given (see `drawCutout`). */
+function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, edges: boolean, behind: OffscreenCanvas | null): void {
   const mask = readMask(matte);
-  let overlay = edges ? edgeColourOverlay(source.image, mask.bytes, matte.w, matte.h, look) : null;
-  const looked = look ? lookedSubject(source, place, target.canvas.width, target.canvas.height, look) : null;
-  if (looked) {
-    target.drawImage(looked.image, looked.rect.x, looked.rect.y, looked.rect.w, looked.rect.h);
-  } else if (!look) {
-    const enlarges = place.w >= source.width && place.h >= source.height && target.imageSmoothingQuality === 'low';
-    let picture = enlarges && source.converted ? source.converted : source.image;
-    if (overlay && enlarges && source.width * source.height <= MEND_AT_SOURCE_SHARE * visibleArea(place, target.canvas.width, target.canvas.height)) {
-      picture = mendedFrame(picture, source.width, source.height, overlay, mask.bytes, matte.w, matte.h);
-      overlay = null;
-    }
-    target.drawImage(picture, place.x, place.y, place.w, place.h);
+  const overlay = edges ? edgeColourOverlay(source.image, mask, matte.w, matte.h, look) : null;
+  drawCutout(target, { image: source.image, width: source.width, height: source.height, mask, mw: matte.w, mh: matte.h, look, overlay }, place, behind);
+}
+
+/** Backgrounds that hold no detail finer than a soft shadow does. */
+const SMOOTH_BACKGROUNDS: ReadonlySet<string> = new Set(['none', 'white', 'black', 'color', 'gradient', 'blur']);
+
+// Kept between frames of one size, one per thread.
+let backdrop: SurfaceWithContext | null = null;
+
+function backdropSurface(w: number, h: number): SurfaceWithContext {
+  if (!backdrop || backdrop.canvas.width !== w || backdrop.canvas.height !== h) backdrop = makeSurface(w, h);
+  else backdrop.ctx.clearRect(0, 0, w, h);
+  return backdrop;
+}
+
+/** What lies behind the subject, over the whole target: black when asked, the background, the shadow under the subject transform. */
+function paintBehind(editor: OutputSettings, target: Context2D, shadow: OffscreenCanvas | null, source: OutputSource, look: readonly FilterOp[] | null, black: readonly [number, number, number] | null): void {
+  const { width, height } = target.canvas;
+  target.imageSmoothingEnabled = true;
+  target.imageSmoothingQuality = 'low';
+  if (black) {
+    target.fillStyle = `rgb(${black[0]}, ${black[1]}, ${black[2]})`;
+    target.fillRect(0, 0, width, height);
   }
-  if (overlay) drawEdgeOverlay(target, overlay, mask.bytes, matte.w, matte.h, place.x, place.y, place.w, place.h);
-  target.globalCompositeOperation = 'destination-out';
-  target.drawImage(mask.surface.canvas, 0, 0, matte.w, matte.h, place.x, place.y, place.w, place.h);
-  target.globalCompositeOperation = 'source-over';
-}
-
-/**
- * The part of the source frame that shows in the output, with the look applied at no more than its
- * own or the output's resolution, and where it goes; null when none of it shows.
- */
-function lookedSubject(source: OutputSource, place: PlacedRect, outW: number, outH: number, look: readonly FilterOp[]): { image: OffscreenCanvas; rect: PlacedRect } | null {
-  const x0 = Math.max(0, place.x);
-  const y0 = Math.max(0, place.y);
-  const x1 = Math.min(outW, place.x + place.w);
-  const y1 = Math.min(outH, place.y + place.h);
-  if (x1 <= x0 || y1 <= y0) return null;
-  const fx = source.width / place.w;
-  const fy = source.height / place.h;
-  const sw = (x1 - x0) * fx;
-  const sh = (y1 - y0) * fy;
-  const w = Math.max(1, Math.round(Math.min(sw, x1 - x0)));
-  const h = Math.max(1, Math.round(Math.min(sh, y1 - y0)));
-  const image = lookedPicture(source.image, (x0 - place.x) * fx, (y0 - place.y) * fy, sw, sh, w, h, look);
-  return { image, rect: { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } };
-}
-
-function fillColour(target: Context2D, rgb: readonly [number, number, number], width: number, height: number): void {
-  target.fillStyle = `rgb(${rgb[0]}, ${rgb[1]}, ${rgb[2]})`;
-  target.fillRect(0, 0, width, height);
+  paintBackground(editor, target, width, height, source.image, look);
+  if (shadow) drawWithSubjectTransform(target, shadow, editor.subject, width, height);
 }
 
 /** Where the whole source frame lands in the output: cover-fitted for "Original", else the eased framing window. */
@@ -200,27 +147,21 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   // The look goes onto each layer at its own size (see look-layers.ts); black stays black only without one.
   const ops = lookChain(editor.look);
   const look = ops.length > 0 ? ops : null;
-  const black = look ? lookedRgb('#000000', look) : ([0, 0, 0] as const);
+  const blackRgb = look ? lookedRgb('#000000', look) : ([0, 0, 0] as const);
   const blackBehind = editor.bg.type === 'none' && !options.transparent;
-  const shadow = editor.shadow.on ? shadowSurface(wholeMask(matte.mask, matte.w, matte.h), place, outW, outH, editor.shadow.strength, 1, black) : null;
+  const shadow = editor.shadow.on ? shadowSurface(wholeMask(matte.mask, matte.w, matte.h), place, outW, outH, editor.shadow.strength, 1, blackRgb) : null;
 
-  if (isIdentityTransform(editor.subject)) {
-    // Without a transform the subject is cut out on the output surface itself and everything else
-    // is drawn behind it ("over" is associative), which spares a full-size layer per frame.
-    drawSubject(out, source, matte, place, look, !options.plainEdges);
-    out.globalCompositeOperation = 'destination-over';
-    if (shadow) out.drawImage(shadow, 0, 0, outW, outH);
-    paintBackground(editor, out, outW, outH, source.image, 'destination-over', look);
-    if (blackBehind) fillColour(out, black, outW, outH);
-    out.globalCompositeOperation = 'source-over';
+  const black = blackBehind ? blackRgb : null;
+  // Without detail behind the subject nor a transform, everything is put together at the size the
+  // subject has in the frame and stretched once: one full-size pass instead of three.
+  const merged = SMOOTH_BACKGROUNDS.has(editor.bg.type) && isIdentityTransform(editor.subject) ? coveringCutoutSize(source.width, source.height, place, outW, outH) : null;
+  if (merged) {
+    const back = backdropSurface(shadow?.width ?? merged.w, shadow?.height ?? merged.h);
+    paintBehind(editor, back.ctx, shadow, source, look, black);
+    drawSubject(out, source, matte, place, look, !options.plainEdges, back.canvas);
   } else {
-    const layer = makeSurface(outW, outH);
-    layer.ctx.imageSmoothingQuality = 'low';
-    drawSubject(layer.ctx, source, matte, place, look, !options.plainEdges);
-    if (blackBehind) fillColour(out, black, outW, outH);
-    paintBackground(editor, out, outW, outH, source.image, 'source-over', look);
-    if (shadow) drawWithSubjectTransform(out, shadow, editor.subject, outW, outH);
-    drawWithSubjectTransform(out, layer.canvas, editor.subject, outW, outH);
+    paintBehind(editor, out, shadow, source, look, black);
+    underSubjectTransform(out, editor.subject, outW, outH, () => drawSubject(out, source, matte, place, look, !options.plainEdges, null));
   }
 
   // Texts are the last layer; only the sharpen filter goes over them.

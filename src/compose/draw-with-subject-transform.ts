@@ -7,12 +7,12 @@ export function isIdentityTransform(t: SubjectTransform): boolean {
 }
 
 /**
- * Draws a layer stretched over the full W × H onto the target under the subject transform: turned
- * by `rot` degrees (clockwise on screen), scaled, and centred on the output's centre moved by the offsets.
+ * Runs `draw` on the target under the subject transform of a W × H picture: turned by `rot` degrees
+ * (clockwise on screen), scaled, and centred on the picture's centre moved by the offsets.
  */
-export function drawWithSubjectTransform(target: Context2D, layer: Surface, transform: SubjectTransform, width: number, height: number): void {
+export function underSubjectTransform(target: Context2D, transform: SubjectTransform, width: number, height: number, draw: () => void): void {
   if (isIdentityTransform(transform)) {
-    target.drawImage(layer, 0, 0, width, height);
+    draw();
     return;
   }
   const num = (v: number, fallback: number): number => (Number.isFinite(v) ? v : fallback);
@@ -21,6 +21,12 @@ export function drawWithSubjectTransform(target: Context2D, layer: Surface, tran
   target.rotate((num(transform.rot, 0) * Math.PI) / 180);
   const s = num(transform.scale, 1);
   target.scale(s, s);
-  target.drawImage(layer, -width / 2, -height / 2, width, height);
+  target.translate(-width / 2, -height / 2);
+  draw();
   target.restore();
+}
+
+/** Draws a layer stretched over the full W × H onto the target under the subject transform. */
+export function drawWithSubjectTransform(target: Context2D, layer: Surface, transform: SubjectTransform, width: number, height: number): void {
+  underSubjectTransform(target, transform, width, height, () => target.drawImage(layer, 0, 0, width, height));
 }

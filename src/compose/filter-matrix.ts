@@ -61,3 +61,19 @@ function affine(m: number[], offset: number): ColourMatrix {
   }
   return out;
 }
+
+/**
+ * The operations as the canvas's own filter text, which runs the same matrices in the platform's
+ * vector code (about 2.5 times faster than the loop over bytes here, at most 2 levels apart); null
+ * when an amount is one the filter text refuses (a negative factor from a damaged look), since the
+ * canvas would then silently apply no filter at all.
+ */
+export function canvasFilterText(ops: readonly FilterOp[]): string | null {
+  const parts: string[] = [];
+  for (const op of ops) {
+    if (op.name === 'hue-rotate') parts.push(`hue-rotate(${op.amount}deg)`);
+    else if (op.amount >= 0) parts.push(`${op.name}(${op.amount})`);
+    else return null;
+  }
+  return parts.join(' ');
+}

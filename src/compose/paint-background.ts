@@ -33,10 +33,9 @@ export function blurBufferSize(width: number, height: number): { bw: number; bh:
 /**
  * Paints the chosen background over a W × H target at the background's opacity. `frameSource` is
  * the picture the "blur" background blurs: the still frame in the preview, the source frame in the
- * output. `composite` "destination-over" paints it behind what the target already holds. With a
- * `look`, the background is painted with the look already applied (see look-layers.ts).
+ * output. With a `look`, the background is painted with the look already applied (see look-layers.ts).
  */
-export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: BackgroundPicture | null }, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null, composite: GlobalCompositeOperation = 'source-over', look: readonly FilterOp[] | null = null): void {
+export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: BackgroundPicture | null }, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null, look: readonly FilterOp[] | null = null): void {
   const bg = editor.bg;
   if (bg.type === 'none') return;
   const raw = Number.isFinite(bg.opacity) ? bg.opacity : 1;
@@ -44,7 +43,6 @@ export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: Ba
   if (opacity === 0) return;
   target.save();
   target.globalAlpha = opacity;
-  target.globalCompositeOperation = composite;
   const colour = (css: string): string => (look ? lookedColour(css, look) : css);
   switch (bg.type) {
     case 'white':

@@ -319,8 +319,9 @@ describe('subject transform', () => {
     expectPixel(px(turned, ax, ay), RED);
     const [bx, by] = turn(740, 950);
     expectPixel(px(turned, bx, by), BLUE);
-    // Where neither the upright nor the turned subject or shadow reach, the gradient is unchanged.
-    for (const [x, y] of [[60, 60], [1000, 1800], [200, 1500]] as const) expect(px(turned, x, y)).toEqual(px(upright, x, y));
+    // Where neither the upright nor the turned subject or shadow reach, the gradient is unchanged (the
+    // upright frame puts it together with the shadow at the shadow's size: a level of rounding apart).
+    for (const [x, y] of [[60, 60], [1000, 1800], [200, 1500]] as const) expectPixel(px(turned, x, y), px(upright, x, y), 1);
     // The old place of the subject now shows the background alone.
     const { ctx: plain } = makeSurface(1080, 1920, true);
     paintBackground(editor, plain, 1080, 1920, source);

@@ -1,0 +1,169 @@
+// The subject as one picture with its own alpha, made at the resolution it has in the output (the
+// source frame's where the output enlarges it, the output's where it shrinks) and drawn once over
+// what lies behind it. Cutting it out on the 1080 × 1920 output instead (the frame stretched, then
+// the mask stretched over it to punch out its complement) cost two full-size passes a frame; here
+// the mask is stretched in the same loop that writes the picture's alpha, over a quarter of the
+// pixels or fewer, and the canvas stretches the premultiplied picture once.
+
+import { drawEdgeOverlay } from './edge-overlay';
+import { applyOps } from './apply-look';
+import type { PlacedRect } from './cover-rect';
+import { canvasFilterText, type FilterOp } from './filter-matrix';
+import { makeSurface, type Context2D, type SurfaceWithContext } from './make-surface';
+
+/** What the cut-out is made of: the source frame, its matte's alpha bytes over the whole frame, the look and the edge overlay. */
+export interface CutoutInput {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+  mask: Uint8Array;
+  mw: number;
+  mh: number;
+  look: readonly FilterOp[] | null;
+  /** The edge-colour overlay at the matte's size, the look already applied, laid over the picture before its alpha is set. */
+  overlay: OffscreenCanvas | null;
+}
+
+// Kept between frames of one size, one per thread.
+let work: SurfaceWithContext | null = null;
+
+function workSurface(w: number, h: number): SurfaceWithContext {
+  if (!work || work.canvas.width !== w || work.canvas.height !== h) work = makeSurface(w, h, true);
+  return work;
+}
+
+/** The part of the placement inside the W × H output; null when none of it is. */
+export function visibleRect(place: PlacedRect, outW: number, outH: number): PlacedRect | null {
+  const x0 = Math.max(0, place.x);
+  const y0 = Math.max(0, place.y);
+  const x1 = Math.min(outW, place.x + place.w);
+  const y1 = Math.min(outH, place.y + place.h);
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
+}
+
+/**
+ * Column by column, where a bilinear stretch of `cells` cells over `span` pixels samples: the cell
+ * to the left of each pixel centre (clamped so its right neighbour exists) and the right one's weight.
+ */
+function stretchTaps(pixels: number, cells: number, first: number, step: number): { at: Int32Array; weight: Float32Array } {
+  const at = new Int32Array(pixels);
+  const weight = new Float32Array(pixels);
+  const last = cells - 1;
+  for (let i = 0; i < pixels; i++) {
+    const u = first + i * step;
+    if (u <= 0 || last === 0) {
+      at[i] = 0;
+      weight[i] = 0;
+    } else if (u >= last) {
+      at[i] = last - 1;
+      weight[i] = 1;
+    } else {
+      const c = Math.floor(u);
+      at[i] = Math.min(c, last - 1);
+      weight[i] = u - at[i]!;
+    }
+  }
+  return { at, weight };
+}
+
+/**
+ * Writes the matte, stretched bilinearly over the placement as the canvas stretches a picture,
+ * into the alpha bytes of a w × h picture that covers the output rectangle `rect`.
+ */
+function writeStretchedAlpha(data: Uint8ClampedArray, w: number, h: number, rect: PlacedRect, place: PlacedRect, mask: Uint8Array, mw: number, mh: number): void {
+  // A working pixel's centre in matte cells, whose centres sit at half-cell offsets.
+  const cellsPerX = mw / place.w;
+  const cellsPerY = mh / place.h;
+  const cols = stretchTaps(w, mw, (rect.x - place.x + (0.5 * rect.w) / w) * cellsPerX - 0.5, (rect.w / w) * cellsPerX);
+  const rows = stretchTaps(h, mh, (rect.y - place.y + (0.5 * rect.h) / h) * cellsPerY - 0.5, (rect.h / h) * cellsPerY);
+  // The taps only move rightwards, so each cell's pair is used over one run of columns: a run
+  // between two equal cells is a fill, and inside the subject (both solid) nothing is written, since
+  // the frame read back is opaque already.
+  const runEnd = new Int32Array(mw);
+  for (let x = 0; x < w; x++) runEnd[cols.at[x]!] = x + 1;
+  for (let c = 1; c < mw; c++) runEnd[c] = Math.max(runEnd[c]!, runEnd[c - 1]!);
+  const line = new Float32Array(mw + 1);
+  const colWeight = cols.weight;
+  for (let y = 0; y < h; y++) {
+    const top = rows.at[y]! * mw;
+    const below = mh > 1 ? top + mw : top;
+    const wy = rows.weight[y]!;
+    for (let c = 0; c < mw; c++) {
+      const a = mask[top + c]!;
+      line[c] = a + (mask[below + c]! - a) * wy;
+    }
+    line[mw] = line[mw - 1]!;
+    const row = y * w * 4 + 3;
+    for (let c = 0, x = 0; c < mw; c++) {
+      const end = runEnd[c]!;
+      const a = line[c]!;
+      const b = line[c + 1]!;
+      if (a === b) {
+        if (a < 255) for (; x < end; x++) data[row + x * 4] = a;
+        x = end;
+      } else {
+        for (; x < end; x++) data[row + x * 4] = a + (b - a) * colWeight[x]!;
+      }
+    }
+  }
+}
+
+/** The size the cut-out is made at for a frame of width × height placed at `place`, where the output shows `rect` of it. */
+function cutoutSize(width: number, height: number, place: PlacedRect, rect: PlacedRect): { w: number; h: number; shrinks: boolean } {
+  const sw = (rect.w * width) / place.w;
+  const sh = (rect.h * height) / place.h;
+  // No finer than the frame holds, no finer than the output shows.
+  return { w: Math.max(1, Math.round(Math.min(sw, rect.w))), h: Math.max(1, Math.round(Math.min(sh, rect.h))), shrinks: sw > rect.w };
+}
+
+/**
+ * Whether the placement covers the whole W × H output, and the size the cut-out is then made at:
+ * what lies behind the subject can be put under it at that size (see `drawCutout`).
+ */
+export function coveringCutoutSize(width: number, height: number, place: PlacedRect, outW: number, outH: number): { w: number; h: number } | null {
+  if (place.x > 0 || place.y > 0 || place.x + place.w < outW || place.y + place.h < outH) return null;
+  return cutoutSize(width, height, place, { x: 0, y: 0, w: outW, h: outH });
+}
+
+/**
+ * Draws the subject cut out of the source frame into `place` on the target, with the look and the
+ * edge colours, using the target's smoothing for the frame; nothing outside the placement changes.
+ * With `behind` (a picture of what lies behind over the whole output, for a placement that covers
+ * it), the two are put together at the cut-out's size and drawn as one opaque stretch.
+ */
+export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedRect, behind: OffscreenCanvas | null = null): void {
+  const rect = visibleRect(place, target.canvas.width, target.canvas.height);
+  if (!rect) return;
+  const { w, h, shrinks } = cutoutSize(input.width, input.height, place, rect);
+  // Where the whole placement lands on the cut-out's surface (the frame's pixel size may be anything of its shape).
+  const kx = w / rect.w;
+  const ky = h / rect.h;
+  const at = { x: (place.x - rect.x) * kx, y: (place.y - rect.y) * ky, w: place.w * kx, h: place.h * ky };
+  const { ctx } = workSurface(w, h);
+  ctx.globalCompositeOperation = 'copy';
+  ctx.imageSmoothingEnabled = true;
+  // A frame shrunk under a look was shrunk with the fine filter before (see look-layers.ts); kept so.
+  // At its own size or enlarged, the fine filter only costs more.
+  ctx.imageSmoothingQuality = input.look && shrinks ? 'high' : target.imageSmoothingQuality;
+  // The look is applied in the copy that is made anyway, by the canvas where it can.
+  const filter = input.look ? canvasFilterText(input.look) : 'none';
+  ctx.filter = filter ?? 'none';
+  ctx.drawImage(input.image, at.x, at.y, at.w, at.h);
+  ctx.filter = 'none';
+  ctx.globalCompositeOperation = 'source-over';
+  if (input.look && filter === null) applyOps(ctx, w, h, input.look);
+  if (input.overlay) {
+    ctx.imageSmoothingQuality = 'low';
+    drawEdgeOverlay(ctx, input.overlay, input.mask, input.mw, input.mh, at.x, at.y, at.w, at.h);
+  }
+  const image = ctx.getImageData(0, 0, w, h);
+  writeStretchedAlpha(image.data, w, h, rect, place, input.mask, input.mw, input.mh);
+  ctx.putImageData(image, 0, 0);
+  if (behind) {
+    ctx.globalCompositeOperation = 'destination-over';
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(behind, 0, 0, w, h);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+  target.drawImage(ctx.canvas, 0, 0, w, h, rect.x, rect.y, rect.w, rect.h);
+}
