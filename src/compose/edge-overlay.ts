@@ -9,7 +9,7 @@
 import { applyFilterChain } from './apply-look';
 import { CLEAR_BYTE, cleanEdgeColours, SOLID_BYTE } from './edge-colour';
 import type { FilterOp } from './filter-matrix';
-import { makeSmoothSurface, makeSurface, type Context2D, type SurfaceWithContext } from './make-surface';
+import { makeSmoothSurface, type Context2D, type SurfaceWithContext } from './make-surface';
 
 // The overlay's weight is 1 − a^8: full at low coverage, about half at a = .92, nearly nothing near 1.
 const DETAIL_POWER = 8;
@@ -21,9 +21,6 @@ interface OverlayBuffers {
   overlay: SurfaceWithContext;
   image: ImageData;
 }
-
-// The frame with its overlay laid on at the frame's own size; kept between frames of one size, one per thread.
-let mended: SurfaceWithContext | null = null;
 
 // Kept between frames of one size, one set per thread.
 let buffers: OverlayBuffers | null = null;
@@ -116,20 +113,4 @@ export function edgeColourOverlay(frame: CanvasImageSource, matte: Uint8Array, m
   if (look) applyFilterChain(out, look);
   b.overlay.ctx.putImageData(b.image, 0, 0);
   return b.overlay.canvas;
-}
-
-/**
- * The w × h picture with the overlay stretched over it at that size, on a surface valid until the
- * next call: for a frame that the output enlarges, the overlay then covers a fraction of the pixels
- * it would cover in the output, and the mended frame is drawn in the picture's place.
- */
-export function mendedFrame(picture: CanvasImageSource, w: number, h: number, overlay: OffscreenCanvas, matte: Uint8Array, mw: number, mh: number): OffscreenCanvas {
-  if (!mended || mended.canvas.width !== w || mended.canvas.height !== h) mended = makeSurface(w, h);
-  const { ctx } = mended;
-  ctx.globalCompositeOperation = 'copy';
-  ctx.drawImage(picture, 0, 0, w, h);
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.imageSmoothingQuality = 'low';
-  drawEdgeOverlay(ctx, overlay, matte, mw, mh, 0, 0, w, h);
-  return mended.canvas;
 }

@@ -182,6 +182,28 @@ describe('background and transparency of output frames', () => {
     expectPixel(px(compose(editor, source, matte, OUT_W, OUT_H, true), 450, 1000), RED);
   });
 
+  test.each(['none', 'mono'] as const)('a still with fewer pixels than the frame it shows is drawn whole (look "%s")', (filter) => {
+    // The preview composes from stills smaller than the frame they show (the matte-sized one while a stroke moves).
+    const person = { x0: 400, x1: 600, y0: 500, y1: 1500 };
+    const full = sourceFrame(1080, 1920, person);
+    const { canvas: small, ctx } = makeSurface(270, 480);
+    ctx.drawImage(full, 0, 0, 270, 480);
+    const editor = newEditor();
+    editor.look.filter = filter;
+    const matte = boxMatte(108, 192, 1080, 1920, person);
+    const composeFrom = (image: OffscreenCanvas): OffscreenCanvasRenderingContext2D => {
+      const out = makeSurface(540, 960, true).ctx;
+      composeOutputFrame(editor, out, { image, width: 1080, height: 1920 }, matte, 540, 960, { time: 0, transparent: false });
+      return out;
+    };
+    const fromFull = composeFrom(full);
+    const fromSmall = composeFrom(small);
+    // Inside the box (red, then the blue stripe), beside it and below it.
+    for (const [x, y] of [[215, 500], [250, 500], [100, 500], [250, 800]] as const) expectPixel(px(fromSmall, x, y), px(fromFull, x, y), 3);
+    // The stripe and the red half stay apart (a look that drew a corner of the still enlarged would blur them together).
+    expect(Math.abs(px(fromSmall, 250, 500)[0]! - px(fromSmall, 215, 500)[0]!)).toBeGreaterThan(20);
+  });
+
   test('the look is applied over the whole output picture', () => {
     const editor = newEditor();
     editor.bg.type = 'color';
