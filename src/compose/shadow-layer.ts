@@ -47,7 +47,8 @@ export function shadowSurface(region: MaskRegion, place: PlacedRect, width: numb
   const { canvas, ctx } = makeSurface(Math.max(1, Math.round(width * f)), Math.max(1, Math.round(height * f)));
   const fx = canvas.width / width;
   const fy = canvas.height / height;
-  ctx.imageSmoothingQuality = 'high';
+  // The blur that follows hides how the mask was enlarged: the plain filter costs a third of the fine one under it.
+  ctx.imageSmoothingQuality = 'low';
   ctx.filter = `blur(${blur * fx}px)`;
   ctx.drawImage(region.mask, region.sx, region.sy, region.sw, region.sh, (place.x + dx) * fx, (place.y + dy) * fy, place.w * fx, place.h * fy);
   ctx.filter = 'none';
