@@ -142,8 +142,8 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
   const { ctx } = workSurface(w, h);
   ctx.globalCompositeOperation = 'copy';
   ctx.imageSmoothingEnabled = true;
-  // A frame shrunk under a look was shrunk with the fine filter before (see look-layers.ts); kept so.
-  // At its own size or enlarged, the fine filter only costs more.
+  // A frame shrunk under a look takes the fine filter, as every looked picture does (see look-layers.ts);
+  // at its own size or enlarged, the fine filter only costs more.
   ctx.imageSmoothingQuality = input.look && shrinks ? 'high' : target.imageSmoothingQuality;
   // The look is applied in the copy that is made anyway, by the canvas where it can.
   const filter = input.look ? canvasFilterText(input.look) : 'none';

@@ -4,7 +4,7 @@
 // apart only where a clamp acts inside an edge's blend) at a quarter of the pixels or fewer.
 
 import { applyFilterChain, applyOps } from './apply-look';
-import type { FilterOp } from './filter-matrix';
+import { canvasFilterText, type FilterOp } from './filter-matrix';
 import { makeSurface } from './make-surface';
 
 /** The red, green and blue of a colour with the look applied, 0..255. */
@@ -30,7 +30,11 @@ export function lookedPicture(image: CanvasImageSource, sx: number, sy: number, 
   const { canvas, ctx } = makeSurface(w, h, true);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
+  // A moving background is looked on every frame: the canvas's own filter where it takes the chain.
+  const filter = canvasFilterText(ops);
+  ctx.filter = filter ?? 'none';
   ctx.drawImage(image, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
-  applyOps(ctx, canvas.width, canvas.height, ops);
+  ctx.filter = 'none';
+  if (filter === null) applyOps(ctx, canvas.width, canvas.height, ops);
   return canvas;
 }
