@@ -10,7 +10,8 @@ import { loadTextFonts } from '../src/compose/text-fonts';
 import { buildTextItem } from '../src/compose/text-items';
 import { renderComposite } from '../src/compose/render-composite';
 import { drawMirror } from '../src/shell/home-mirror';
-import { alphaToSurface } from '../src/engine/alpha-surface';
+import { alphaByte, alphaToSurface } from '../src/engine/alpha-surface';
+import { edgeColoursOf, frameAtMatteSize } from '../src/compose/edge-overlay';
 import type { TextItem } from '../src/video/editor-records';
 import type { TextOptions } from '../src/compose/text-items';
 import { VideoEditor } from '../src/video/video-editor';
@@ -63,14 +64,13 @@ function time(samples: number, settle: CanvasRenderingContext2D | OffscreenCanva
   return out;
 }
 
-/** Two kinds of work timed in alternation, so that both see the same load on a shared machine. */
-function timePair(samples: number, settle: OffscreenCanvasRenderingContext2D, a: () => void, b: () => void): [number[], number[]] {
-  const out: [number[], number[]] = [[], []];
-  a();
-  b();
+/** Kinds of work timed in turn, so that all see the same load on a shared machine. */
+function timeInTurn(samples: number, settle: OffscreenCanvasRenderingContext2D, works: (() => void)[]): number[][] {
+  const out = works.map((): number[] => []);
+  for (const work of works) work();
   settle.getImageData(0, 0, 1, 1);
   for (let i = 0; i < samples; i++) {
-    [a, b].forEach((work, k) => {
+    works.forEach((work, k) => {
       const t0 = performance.now();
       work();
       settle.getImageData(0, 0, 1, 1);
@@ -142,15 +142,20 @@ window.runComposeBench = async (samples: number) => {
   const options = { time: 0, transparent: false };
   plain();
   editor.reframe = 'original';
-  const [withEdges, plainEdges] = timePair(
-    samples,
-    out.ctx,
+  // The export's workers get the edge colours worked out ahead: the look-ahead shrinks the frame, the chain worker solves the band.
+  const maskBytes = Uint8Array.from(editor.baseMask, alphaByte);
+  const ahead = edgeColoursOf(frameAtMatteSize(still, MATTE_W, MATTE_H), maskBytes, MATTE_W, MATTE_H);
+  const [withEdges, plainEdges, withAhead, workedAhead] = timeInTurn(samples, out.ctx, [
     () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options),
     () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, { ...options, plainEdges: true }),
-  );
+    () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, { ...options, edgeColours: ahead ? new ImageData(ahead.data.slice(), MATTE_W, MATTE_H) : null }),
+    () => edgeColoursOf(frameAtMatteSize(still, MATTE_W, MATTE_H), maskBytes, MATTE_W, MATTE_H),
+  ]) as [number[], number[], number[], number[]];
   figures.push(figureOf('output frame 1080x1920, Original, colour background', withEdges));
   figures.push(figureOf('  the same with the soft band as the frame has it', plainEdges));
   figures.push(figureOf('  edge colours added (per sample pair)', withEdges.map((v, i) => v - (plainEdges[i] ?? 0))));
+  figures.push(figureOf('  edge colours added, worked out ahead (as exported)', withAhead.map((v, i) => v - (plainEdges[i] ?? 0))));
+  figures.push(figureOf('  edge colours worked out ahead (shrink, solve)', workedAhead));
   costly();
   editor.reframe = '9:16';
   figures.push(figureOf('output frame 1080x1920, 9:16, blur + shadow + look', time(samples, out.ctx, () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options))));

@@ -280,7 +280,10 @@ async function composeBench(browser, base) {
   const perFrame = mirror.median / HOME_MIRROR_EVERY_FRAMES;
   console.log(`  Home mirror: median ${fmt(mirror.median)} a draw, one draw every ${HOME_MIRROR_EVERY_FRAMES} display frames: `
     + `${fmt(perFrame)} added a display frame, ${(perFrame / (1000 / 60)).toFixed(3)}x a 60 Hz frame (none while Home is hidden)`);
-  console.log(`  edge colours: median ${fmt(edges.median)} added to an output frame; budget ${EDGE_BUDGET_MS} ms`);
+  const edgesInWorker = find(report.figures, '  edge colours added, worked out ahead (as exported)');
+  const edgesAhead = find(report.figures, '  edge colours worked out ahead (shrink, solve)');
+  console.log(`  edge colours: median ${fmt(edges.median)} added to an output frame worked out in place (the preview); `
+    + `in the export's composition worker ${fmt(edgesInWorker.median)} (budget ${EDGE_BUDGET_MS} ms), with ${fmt(edgesAhead.median)} worked out ahead in the look-ahead and chain workers`);
   await page.close();
 }
 

@@ -9,7 +9,7 @@ import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface
 import type { FilterOp } from './filter-matrix';
 import { lookChain } from './look-chain';
 import { lookedRgb } from './look-layers';
-import { edgeColourOverlay } from './edge-overlay';
+import { edgeColoursOf, frameAtMatteSize } from './edge-overlay';
 import { coveringCutoutSize, drawCutout } from './cutout-picture';
 import { paintBackground } from './paint-background';
 import { shadowSurface, wholeMask } from './shadow-layer';
@@ -53,6 +53,8 @@ export interface OutputFrameOptions {
   skipTexts?: boolean;
   /** Leaves the soft band's colours as the frame has them (the brush's fast preview; the benchmark's comparison). */
   plainEdges?: boolean;
+  /** The edge colours already worked out for this frame and matte (`edgeColoursOf`; null for none); worked out here when absent. */
+  edgeColours?: ImageData | null;
 }
 
 /** What the composition reads of the editor, as plain data (an export worker gets a copy of it). */
@@ -75,10 +77,10 @@ function readMask(matte: OutputMatte): Uint8Array {
   return maskBytes;
 }
 
-/** The source frame cut out by its matte into its placement, with the soft band's colours mended unless `edges` is off, over `behind` when given (see `drawCutout`). */
-function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, edges: boolean, behind: OffscreenCanvas | null): void {
+/** The source frame cut out by its matte into its placement, with the soft band's colours mended unless the options leave them plain, over `behind` when given (see `drawCutout`). */
+function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, options: OutputFrameOptions, behind: OffscreenCanvas | null): void {
   const mask = readMask(matte);
-  const overlay = edges ? edgeColourOverlay(source.image, mask, matte.w, matte.h, look) : null;
+  const overlay = options.plainEdges ? null : options.edgeColours !== undefined ? options.edgeColours : edgeColoursOf(frameAtMatteSize(source.image, matte.w, matte.h), mask, matte.w, matte.h);
   drawCutout(target, { image: source.image, width: source.width, height: source.height, mask, mw: matte.w, mh: matte.h, look, overlay }, place, behind);
 }
 
@@ -158,10 +160,10 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   if (merged) {
     const back = backdropSurface(shadow?.width ?? merged.w, shadow?.height ?? merged.h);
     paintBehind(editor, back.ctx, shadow, source, look, black);
-    drawSubject(out, source, matte, place, look, !options.plainEdges, back.canvas);
+    drawSubject(out, source, matte, place, look, options, back.canvas);
   } else {
     paintBehind(editor, out, shadow, source, look, black);
-    underSubjectTransform(out, editor.subject, outW, outH, () => drawSubject(out, source, matte, place, look, !options.plainEdges, null));
+    underSubjectTransform(out, editor.subject, outW, outH, () => drawSubject(out, source, matte, place, look, options, null));
   }
 
   // Texts are the last layer; only the sharpen filter goes over them.

@@ -5,8 +5,8 @@
 // the mask is stretched in the same loop that writes the picture's alpha, over a quarter of the
 // pixels or fewer, and the canvas stretches the premultiplied picture once.
 
-import { drawEdgeOverlay } from './edge-overlay';
-import { applyOps } from './apply-look';
+import { drawEdgeOverlay, overlaySurface } from './edge-overlay';
+import { applyFilterChain, applyOps } from './apply-look';
 import type { PlacedRect } from './cover-rect';
 import { canvasFilterText, type FilterOp } from './filter-matrix';
 import { makeSurface, type Context2D, type SurfaceWithContext } from './make-surface';
@@ -20,8 +20,8 @@ export interface CutoutInput {
   mw: number;
   mh: number;
   look: readonly FilterOp[] | null;
-  /** The edge-colour overlay at the matte's size, the look already applied, laid over the picture before its alpha is set. */
-  overlay: OffscreenCanvas | null;
+  /** The edge-colour overlay's straight RGBA at the matte's size (see edge-overlay.ts), laid over the picture under the look before its alpha is set. */
+  overlay: ImageData | null;
 }
 
 // Kept between frames of one size, one per thread.
@@ -153,8 +153,15 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
   ctx.globalCompositeOperation = 'source-over';
   if (input.look && filter === null) applyOps(ctx, w, h, input.look);
   if (input.overlay) {
+    let overlay = input.overlay;
+    if (input.look && filter === null) {
+      overlay = new ImageData(overlay.data.slice(), overlay.width, overlay.height);
+      applyFilterChain(overlay.data, input.look);
+    }
     ctx.imageSmoothingQuality = 'low';
-    drawEdgeOverlay(ctx, input.overlay, input.mask, input.mw, input.mh, at.x, at.y, at.w, at.h);
+    ctx.filter = filter ?? 'none';
+    drawEdgeOverlay(ctx, overlaySurface(overlay), input.mask, input.mw, input.mh, at.x, at.y, at.w, at.h);
+    ctx.filter = 'none';
   }
   const image = ctx.getImageData(0, 0, w, h);
   writeStretchedAlpha(image.data, w, h, rect, place, input.mask, input.mw, input.mh);

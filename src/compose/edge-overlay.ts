@@ -6,9 +6,7 @@
 // whole 1080-wide frame to unmix every pixel cost 30 ms or more a frame; this reads and writes only
 // the matte's few thousand cells, and the canvas does the stretching.
 
-import { applyFilterChain } from './apply-look';
 import { CLEAR_BYTE, cleanEdgeColours, SOLID_BYTE } from './edge-colour';
-import type { FilterOp } from './filter-matrix';
 import { makeSmoothSurface, type Context2D, type SurfaceWithContext } from './make-surface';
 
 // The overlay's weight is 1 − a^8: full at low coverage, about half at a = .92, nearly nothing near 1.
@@ -84,20 +82,24 @@ export function drawEdgeOverlay(target: Context2D, overlay: OffscreenCanvas, mat
   target.restore();
 }
 
+/** The frame (its whole picture, whatever its pixel size) shrunk to the matte's w × h, as the edge colours read it: RGBA bytes, valid until the next call. */
+export function frameAtMatteSize(frame: CanvasImageSource, w: number, h: number): Uint8ClampedArray<ArrayBuffer> {
+  const b = buffersFor(w, h);
+  b.frame.ctx.clearRect(0, 0, w, h);
+  b.frame.ctx.drawImage(frame, 0, 0, w, h);
+  return b.frame.ctx.getImageData(0, 0, w, h).data;
+}
+
 /**
- * The edge-colour overlay of a frame (its whole picture) for its matte (coverage bytes, mw × mh
- * over the whole frame), with the look applied when one is given; null when the matte has no soft
- * band or nothing sure on either side of it. Valid until the next call.
+ * The edge-colour overlay's straight RGBA for a matte (coverage bytes, mw × mh over the whole
+ * frame) from the frame at the matte's size (`frameAtMatteSize`, changed in place); null when the
+ * matte has no soft band or nothing sure on either side of it. Valid until the next call.
  */
-export function edgeColourOverlay(frame: CanvasImageSource, matte: Uint8Array, mw: number, mh: number, look: readonly FilterOp[] | null): OffscreenCanvas | null {
+export function edgeColoursOf(pixels: Uint8ClampedArray, matte: Uint8Array, mw: number, mh: number): ImageData | null {
   if (mw < 2 || mh < 2) return null;
-  const b = buffersFor(mw, mh);
-  b.frame.ctx.clearRect(0, 0, mw, mh);
-  // The whole picture is the whole frame, whatever its pixel size.
-  b.frame.ctx.drawImage(frame, 0, 0, mw, mh);
-  const pixels = b.frame.ctx.getImageData(0, 0, mw, mh).data;
   if (!cleanEdgeColours(pixels, mw, mh, matte, mw, mh, { ox: 0, oy: 0, kx: 1, ky: 1 })) return null;
-  const out = b.image.data;
+  const image = buffersFor(mw, mh).image;
+  const out = image.data;
   for (let i = 0, j = 0; i < matte.length; i++, j += 4) {
     const byte = matte[i] ?? 0;
     // Outside the soft band the overlay is clear.
@@ -110,7 +112,19 @@ export function edgeColourOverlay(frame: CanvasImageSource, matte: Uint8Array, m
     out[j + 2] = pixels[j + 2] ?? 0;
     out[j + 3] = OVERLAY_ALPHA[byte]!;
   }
-  if (look) applyFilterChain(out, look);
-  b.overlay.ctx.putImageData(b.image, 0, 0);
+  return image;
+}
+
+/** The edge-colour overlay of a frame for its matte on a surface, for `drawEdgeOverlay`; null as `edgeColoursOf`. Valid until the next call. */
+export function edgeColourOverlay(frame: CanvasImageSource, matte: Uint8Array, mw: number, mh: number): OffscreenCanvas | null {
+  if (mw < 2 || mh < 2) return null;
+  const image = edgeColoursOf(frameAtMatteSize(frame, mw, mh), matte, mw, mh);
+  return image ? overlaySurface(image) : null;
+}
+
+/** The overlay's pixels on the kept surface of their size, for `drawEdgeOverlay`; valid until the next call. */
+export function overlaySurface(image: ImageData): OffscreenCanvas {
+  const b = buffersFor(image.width, image.height);
+  b.overlay.ctx.putImageData(image, 0, 0);
   return b.overlay.canvas;
 }

@@ -1,6 +1,8 @@
 // The export's matte chain in a worker: each frame's raw grid arrives in output order, is refined
-// with the settings read for that frame, and goes back with its mask bytes for the composition.
+// with the settings read for that frame, and goes back with its mask bytes for the composition,
+// and with the edge colours of the refined matte when the frame came at the matte's size.
 
+import { edgeColoursOf } from '../compose/edge-overlay';
 import { alphaByte } from '../engine/alpha-surface';
 import type { StillMap } from '../video/stabilize-matte';
 import { emptyChainState, forgetBeforeCut, refineMatte, zeroChainCounters, type ChainCounters, type ChainSettings, type ChainState, type StabilizeHistory } from '../video/refine-matte';
@@ -16,6 +18,13 @@ export interface ChainJob {
   cut: boolean;
   still: StillMap | null;
   settings: ChainSettings;
+  /** The frame at the matte's size (`frameAtMatteSize`), or null when the look-ahead made none or of another size. */
+  edgeFrame: Uint8ClampedArray<ArrayBuffer> | null;
+}
+
+/** A frame's edge colours: the overlay's RGBA at the matte's size, or null when it has none to mend. */
+export interface EdgeColours {
+  pixels: Uint8ClampedArray<ArrayBuffer> | null;
 }
 
 /** A refined grid with its mask bytes and the run's change figures so far. */
@@ -23,6 +32,8 @@ export interface Chained {
   alpha: Float32Array<ArrayBuffer>;
   mask: Uint8Array<ArrayBuffer>;
   counters: ChainCounters;
+  /** Absent when the job brought no frame to work them out from. */
+  edges?: EdgeColours;
 }
 
 /** A refined frame, or why it failed. */
@@ -52,5 +63,11 @@ export function chainJob(run: ChainRun, job: ChainJob): Chained {
   if (job.cut) forgetBeforeCut(run.state);
   run.state.still = job.still;
   const alpha = refineMatte(job.settings, { alpha: job.raw, w: job.w, h: job.h }, run.state, run.counters, run.history) as Float32Array<ArrayBuffer>;
-  return { alpha, mask: maskBytes(alpha), counters: { ...run.counters } };
+  const mask = maskBytes(alpha);
+  const chained: Chained = { alpha, mask, counters: { ...run.counters } };
+  if (job.edgeFrame?.length === job.w * job.h * 4) {
+    const overlay = edgeColoursOf(job.edgeFrame, mask, job.w, job.h);
+    chained.edges = { pixels: overlay ? overlay.data.slice() : null };
+  }
+  return chained;
 }

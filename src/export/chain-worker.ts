@@ -13,5 +13,7 @@ handleMessages<ChainJob>((job) => {
   } catch (error) {
     reply = { type: 'error', seq: job.seq, message: errorText(error) };
   }
-  postReply(reply, reply.type === 'chained' ? [reply.alpha.buffer, reply.mask.buffer] : []);
+  const transfer = reply.type === 'chained' ? [reply.alpha.buffer, reply.mask.buffer] : [];
+  if (reply.type === 'chained' && reply.edges?.pixels) transfer.push(reply.edges.pixels.buffer);
+  postReply(reply, transfer);
 });

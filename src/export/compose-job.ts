@@ -5,6 +5,7 @@
 import { composeOutputFrameAt, type OutputSettings } from '../compose/compose-output-frame';
 import type { PlacedRect } from '../compose/cover-rect';
 import { makeSurface, type SurfaceWithContext } from '../compose/make-surface';
+import type { EdgeColours } from './chain-job';
 
 /** The composition's settings without the pictures, which travel on their own. */
 export type ComposeSettings = Omit<OutputSettings, '_bgFrame'>;
@@ -19,6 +20,8 @@ export interface ComposeJob {
   mask: Uint8Array;
   mw: number;
   mh: number;
+  /** The edge colours the chain worked out for this matte, when it did. */
+  edges?: EdgeColours;
   place: PlacedRect;
   settings: ComposeSettings;
   /** The background video's frame for this output frame, when it has one. */
@@ -79,6 +82,7 @@ export function composeJob(state: ComposeState, job: ComposeJob): { frame: Video
     const timing = composeOutputFrameAt(settings, state.out.ctx, source, { alpha: [], w: job.mw, h: job.mh, mask }, job.place, job.outW, job.outH, {
       time: job.time,
       transparent: job.transparent,
+      ...(job.edges ? { edgeColours: job.edges.pixels ? new ImageData(job.edges.pixels, job.mw, job.mh) : null } : {}),
     });
     // The capture is the software raster of everything drawn: the reason this runs off the page's thread.
     const frame = new VideoFrame(state.out.canvas, { timestamp: 0 });

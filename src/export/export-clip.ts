@@ -484,11 +484,23 @@ function predictedRequest(editor: VideoEditor, sample: VideoSample, ahead: numbe
   return { region, ...workingSize(region.w, region.h) };
 }
 
-function lookAhead(editor: VideoEditor, preparer: FramePreparer, sample: VideoSample, seq: number, ahead: number): LookedAhead {
+function lookAhead(editor: VideoEditor, preparer: FramePreparer, sample: VideoSample, seq: number, ahead: number, edgeSize: MatteSize | null): LookedAhead {
   const request = predictedRequest(editor, sample, ahead);
-  const prepared = preparer.prepare({ type: 'frame', seq, frame: lookAheadInput(sample), request, thumb: editor.reuse.on });
+  const prepared = preparer.prepare({ type: 'frame', seq, frame: lookAheadInput(sample), request, thumb: editor.reuse.on, edgeSize });
   prepared.catch(() => undefined);
   return { sample, prepared, request, taken: false };
+}
+
+/** The size of a frame's matte grid. */
+interface MatteSize {
+  w: number;
+  h: number;
+}
+
+/** The look-ahead's frame at the matte's size, used only by a matte of that size. */
+function edgeFrameFor(prepared: PreparedFrame, w: number, h: number): Uint8ClampedArray<ArrayBuffer> | null {
+  const made = prepared.edgeFrame;
+  return made && made.w === w && made.h === h ? made.pixels : null;
 }
 
 /** The look-ahead's request picture, used only by the request it was made for. */
@@ -548,6 +560,9 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   // The look-aheads still on their way: the export waits for them before it stops the workers.
   const lookAheads = new Set<Promise<void>>();
   let prepareSeq = 0;
+  // The matte size the next look-ahead shrinks its frame to for the edge colours: the last frame's
+  // (the preview's at first), since a clip's mattes keep one size.
+  let edgeSize: MatteSize | null = editor.pinW > 0 && editor.pinH > 0 ? { w: editor.pinW, h: editor.pinH } : null;
   let composeSeq = 0;
   let chainSeq = 0;
   let queuedSlot = -1;
@@ -583,7 +598,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
           await composers.useImage(editor.bg.type === 'image' ? editor.bg.image : null);
           const place = placeSourceFrame(editor, { alpha: matte.alpha, w: frame.mw, h: frame.mh }, frame.srcW, frame.srcH, job.outW, job.outH);
           return {
-            type: 'frame', seq: composeSeq++, picture, mask: matte.mask, mw: frame.mw, mh: frame.mh,
+            type: 'frame', seq: composeSeq++, picture, mask: matte.mask, mw: frame.mw, mh: frame.mh, ...(matte.edges ? { edges: matte.edges } : {}),
             place, settings: composeSettings(editor), background, time: t, transparent: editor.transparentExport, outW: job.outW, outH: job.outH,
           };
         });
@@ -642,7 +657,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
         if (next.done) return null;
         // The request number the frame's matte will take: after the one being matted and those queued.
         const ahead = queue.length + (requested ? 1 : 2);
-        const looked = lookAhead(editor, preparer, next.value, prepareSeq++, ahead);
+        const looked = lookAhead(editor, preparer, next.value, prepareSeq++, ahead, edgeSize);
         const settled = looked.prepared.then(() => undefined, () => undefined).finally(() => lookAheads.delete(settled));
         lookAheads.add(settled);
         return looked;
@@ -689,7 +704,9 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
             const chained = chainer.refine({
               type: 'chain', seq: chainSeq++, raw: source.alpha.slice(), w: source.w, h: source.h,
               cut: state.sceneCut, still: state.still, settings: chainSettings(editor, source.w, source.h),
+              edgeFrame: edgeFrameFor(prepared, source.w, source.h),
             });
+            edgeSize = { w: source.w, h: source.h };
             chained.catch(() => undefined);
             if (times) {
               const inferred = counters.inferMs - inferBefore;

@@ -90,7 +90,7 @@ export class FramePreparer {
   /** Prepares one frame; the frame (or picture) is handed over to the worker. */
   async prepare(job: PrepareJob): Promise<Prepared> {
     const reply = await this.worker.run(job, [job.frame]);
-    return { picture: reply.picture, thumb: reply.thumb, payload: reply.payload };
+    return { picture: reply.picture, thumb: reply.thumb, payload: reply.payload, edgeFrame: reply.edgeFrame };
   }
 
   /** Stops the worker. */
@@ -109,8 +109,10 @@ export class MatteChainer {
 
   /** Refines one frame's raw grid, which is handed over to the worker. */
   async refine(job: ChainJob): Promise<Chained> {
-    const reply = await this.worker.run(job, [job.raw.buffer]);
-    return { alpha: reply.alpha, mask: reply.mask, counters: reply.counters };
+    const reply = await this.worker.run(job, job.edgeFrame ? [job.raw.buffer, job.edgeFrame.buffer] : [job.raw.buffer]);
+    const chained: Chained = { alpha: reply.alpha, mask: reply.mask, counters: reply.counters };
+    if (reply.edges) chained.edges = reply.edges;
+    return chained;
   }
 
   /** Stops the worker. */
@@ -147,6 +149,7 @@ export class FrameComposers {
     const worker = this.workers[job.seq % this.workers.length];
     if (!worker) throw new Error('no composition worker');
     const transfer: Transferable[] = [job.picture, job.mask.buffer];
+    if (job.edges?.pixels) transfer.push(job.edges.pixels.buffer);
     if (job.background) transfer.push(job.background);
     const reply = await worker.run(job, transfer);
     return { frame: reply.frame, compMs: reply.compMs, enhMs: reply.enhMs };

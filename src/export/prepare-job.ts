@@ -1,9 +1,11 @@
 // The export's look-ahead on a decoded frame, in a worker: its RGB picture (once, for the
-// composition too), the thumbnail of the change test, and the matte request's JPEG for the region
-// the subject box predicts, so the interface thread only sends it.
+// composition too), the thumbnail of the change test, the matte request's JPEG for the region
+// the subject box predicts, so the interface thread only sends it, and the frame at the matte's
+// size for the edge colours, which the chain worker works out beside the matte.
 
 import type { PixelRect } from '../video/matte-subject-box';
 import { base64FromBytes } from '../engine/encode-base64';
+import { frameAtMatteSize } from '../compose/edge-overlay';
 import { frameToRgba } from './frame-pixels';
 
 /** The change test compares 64 × 64 thumbnails: enough to see motion, cheap to compare. */
@@ -19,6 +21,8 @@ export interface PrepareJob {
   /** The region and working size of the predicted request, or null for none. */
   request: { region: PixelRect; w: number; h: number } | null;
   thumb: boolean;
+  /** The matte's size the frame's edge colours will most likely need (the last frame's), or null. */
+  edgeSize: { w: number; h: number } | null;
 }
 
 /** A prepared frame. */
@@ -27,6 +31,8 @@ export interface Prepared {
   thumb: Uint8ClampedArray | null;
   /** The predicted request's JPEG as standard base64, or null when none was asked for. */
   payload: string | null;
+  /** The frame at `edgeSize` as the edge colours read it, or null when none was asked for. */
+  edgeFrame: { pixels: Uint8ClampedArray<ArrayBuffer>; w: number; h: number } | null;
 }
 
 /** A prepared frame, or why it failed. */
@@ -100,9 +106,10 @@ export async function prepareJob(state: PrepareState, job: PrepareJob): Promise<
     const rgb = await rgbPicture(state, job.frame);
     const thumb = job.thumb ? thumbnail(state, rgb) : null;
     const payload = job.request ? await requestJpeg(state, rgb, job.request) : null;
+    const edgeFrame = job.edgeSize ? { pixels: frameAtMatteSize(rgb, job.edgeSize.w, job.edgeSize.h), ...job.edgeSize } : null;
     // Not transferToImageBitmap: the canvas's next putImageData then waits for the page's thread
     // (measured here: 33 ms instead of 2.5 ms a frame); a bitmap of it costs 0.1 ms.
-    return { picture: await createImageBitmap(rgb), thumb, payload };
+    return { picture: await createImageBitmap(rgb), thumb, payload, edgeFrame };
   } finally {
     job.frame.close();
   }

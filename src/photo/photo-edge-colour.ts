@@ -42,7 +42,7 @@ export function edgeWorkGrid(region: MaskRegion, photo: CanvasImageSource, longe
 
 /** Lays the subject's own colours in the work grid's soft band over the W × H picture on `ctx` (an empty surface gets the colours alone). */
 export function cleanPhotoEdges(ctx: Context2D, W: number, H: number, grid: EdgeWorkGrid): void {
-  const overlay = edgeColourOverlay(grid.photo, grid.matte, grid.w, grid.h, null);
+  const overlay = edgeColourOverlay(grid.photo, grid.matte, grid.w, grid.h);
   if (!overlay) return;
   // Plain bilinear stretching: the overlay is smooth, and the high-quality filter costs far more at 12 MP.
   ctx.imageSmoothingQuality = 'low';

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { installShellDouble } from '../../e2e/shell-double';
 import { composeOutputFrameAt, OUT_H, OUT_W, type OutputSettings } from '../../src/compose/compose-output-frame';
 import { coverRect } from '../../src/compose/cover-rect';
+import { edgeColoursOf, frameAtMatteSize } from '../../src/compose/edge-overlay';
 import { makeSurface } from '../../src/compose/make-surface';
 import { base64FromBytes as base64Of } from '../../src/engine/encode-base64';
 import type { ComposeSettings } from '../../src/export/compose-job';
@@ -69,9 +70,11 @@ function ellipseMatte(mw: number, mh: number): { bytes: Uint8Array; mask: Offscr
   const image = ctx.createImageData(mw, mh);
   for (let y = 0; y < mh; y++) {
     for (let x = 0; x < mw; x++) {
-      const inside = ((x - mw / 2) / (mw * 0.35)) ** 2 + ((y - mh / 2) / (mh * 0.45)) ** 2 < 1;
-      bytes[y * mw + x] = inside ? 255 : 0;
-      image.data.set([255, 255, 255, inside ? 255 : 0], (y * mw + x) * 4);
+      // A soft rim, so the edge colours have a band to work on.
+      const d = Math.hypot((x - mw / 2) / (mw * 0.35), (y - mh / 2) / (mh * 0.45));
+      const byte = Math.round(Math.min(1, Math.max(0, (1.1 - d) * 5)) * 255);
+      bytes[y * mw + x] = byte;
+      image.data.set([255, 255, 255, byte], (y * mw + x) * 4);
     }
   }
   ctx.putImageData(image, 0, 0);
@@ -117,14 +120,25 @@ describe('the composition in a worker', () => {
     try {
       await composers.useImage(picture === 'image' ? other : null);
       const done = await composers.compose({
-        type: 'frame', seq: 0, picture: await createImageBitmap(source), mask: bytes, mw: 64, mh: 114, place, settings,
+        type: 'frame', seq: 0, picture: await createImageBitmap(source), mask: bytes.slice(), mw: 64, mh: 114, place, settings,
         background: picture === 'video' && other ? await createImageBitmap(other) : null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
       });
       const got = makeSurface(OUT_W, OUT_H, true);
       got.ctx.drawImage(done.frame, 0, 0);
       done.frame.close();
-      const { db } = psnr(got.ctx.getImageData(0, 0, OUT_W, OUT_H).data, expected);
+      const inWorker = got.ctx.getImageData(0, 0, OUT_W, OUT_H).data;
+      const { db } = psnr(inWorker, expected);
       expect(db).toBeGreaterThan(45);
+      // The edge colours worked out ahead (as the chain worker does) give the worker's own picture.
+      const overlay = edgeColoursOf(frameAtMatteSize(source, 64, 114), bytes, 64, 114);
+      expect(overlay).not.toBeNull();
+      const ahead = await composers.compose({
+        type: 'frame', seq: 1, picture: await createImageBitmap(source), mask: bytes.slice(), mw: 64, mh: 114, edges: { pixels: overlay!.data.slice() }, place, settings,
+        background: picture === 'video' && other ? await createImageBitmap(other) : null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
+      });
+      got.ctx.drawImage(ahead.frame, 0, 0);
+      ahead.frame.close();
+      expect(psnr(got.ctx.getImageData(0, 0, OUT_W, OUT_H).data, inWorker).db).toBe(Infinity);
     } finally {
       composers.close();
     }
@@ -166,13 +180,25 @@ describe('the matte chain in its worker', () => {
       return refineExportMatte(editor, { alpha: raw, w, h }, state, counters, history);
     });
 
+    // The frame at the matte's size for the edge colours: green left, red right; the last two frames come without one, or of another size.
+    const edgeFrame = (f: number): Uint8ClampedArray<ArrayBuffer> | null =>
+      f === 5 ? null : f === 6 ? new Uint8ClampedArray(8 * 4) : Uint8ClampedArray.from({ length: w * h * 4 }, (_, i) => (i % 4 === 3 ? 255 : i % 4 === ((i >> 2) % w < 12 ? 1 : 0) ? 200 : 30));
     const chainer = new MatteChainer();
     try {
       const inWorker = await Promise.all(frames.map(({ raw, cut, still }, seq) =>
-        chainer.refine({ type: 'chain', seq, raw: raw.slice(), w, h, cut, still, settings: chainSettings(editor, w, h) })));
+        chainer.refine({ type: 'chain', seq, raw: raw.slice(), w, h, cut, still, settings: chainSettings(editor, w, h), edgeFrame: edgeFrame(seq) })));
       inWorker.forEach((done, f) => {
         expect(Array.from(done.alpha), `frame ${f}`).toEqual(Array.from(onPage[f]!));
-        expect(Array.from(done.mask), `mask of frame ${f}`).toEqual(Array.from(onPage[f]!, (a) => Math.min(255, Math.max(0, Math.round(a * 255)))));
+        const mask = Uint8Array.from(onPage[f]!, (a) => Math.min(255, Math.max(0, Math.round(a * 255))));
+        expect(Array.from(done.mask), `mask of frame ${f}`).toEqual(Array.from(mask));
+        const pixels = edgeFrame(f);
+        if (pixels?.length !== w * h * 4) {
+          expect(done.edges, `edges of frame ${f}`).toBeUndefined();
+          return;
+        }
+        const want = edgeColoursOf(pixels, mask, w, h);
+        expect(want, `edges of frame ${f}`).not.toBeNull();
+        expect(Array.from(done.edges?.pixels ?? []), `edges of frame ${f}`).toEqual(Array.from(want!.data));
       });
       const last = inWorker[inWorker.length - 1]!.counters;
       expect([last.rawSum, last.rawMax, last.sumDiff, last.maxDiff]).toEqual([counters.rawSum, counters.rawMax, counters.sumDiff, counters.maxDiff]);
