@@ -82,7 +82,7 @@ export function drawEdgeOverlay(target: Context2D, overlay: OffscreenCanvas, mat
   target.restore();
 }
 
-/** The frame (its whole picture, whatever its pixel size) shrunk to the matte's w × h, as the edge colours read it: RGBA bytes, valid until the next call. */
+/** The frame (its whole picture, whatever its pixel size) shrunk to the matte's w × h, as the edge colours read it: RGBA bytes of the caller's own. */
 export function frameAtMatteSize(frame: CanvasImageSource, w: number, h: number): Uint8ClampedArray<ArrayBuffer> {
   const b = buffersFor(w, h);
   b.frame.ctx.clearRect(0, 0, w, h);

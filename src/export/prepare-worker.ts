@@ -13,5 +13,8 @@ handleMessages<PrepareJob>(async (job) => {
   } catch (error) {
     reply = { type: 'error', seq: job.seq, message: errorText(error) };
   }
-  postReply(reply, reply.type === 'prepared' ? [reply.picture, ...(reply.thumb ? [reply.thumb.buffer] : [])] : []);
+  const transfer: Transferable[] = reply.type === 'prepared' ? [reply.picture] : [];
+  if (reply.type === 'prepared' && reply.thumb) transfer.push(reply.thumb.buffer);
+  if (reply.type === 'prepared' && reply.edgeFrame) transfer.push(reply.edgeFrame.pixels.buffer);
+  postReply(reply, transfer);
 });
