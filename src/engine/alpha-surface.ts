@@ -16,13 +16,18 @@ export function alphaToSurface(alpha: Float32Array, w: number, h: number): HTMLC
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D drawing surface available');
   const image = ctx.createImageData(w, h);
+  writeAlphaPixels(image, alpha);
+  ctx.putImageData(image, 0, 0);
+  return canvas;
+}
+
+/** Fills an RGBA image (the grid's size) with white, the grid's values as alpha round(value × 255) clamped to 0..255. */
+export function writeAlphaPixels(image: ImageData, alpha: Float32Array): void {
   const data = image.data;
-  for (let i = 0, j = 0; i < w * h; i++, j += 4) {
+  for (let i = 0, j = 0, n = image.width * image.height; i < n; i++, j += 4) {
     data[j] = 255;
     data[j + 1] = 255;
     data[j + 2] = 255;
     data[j + 3] = alphaByte(alpha[i] ?? 0);
   }
-  ctx.putImageData(image, 0, 0);
-  return canvas;
 }

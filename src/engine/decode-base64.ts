@@ -2,6 +2,13 @@
 // it skips whitespace and accepts missing padding, so a damaged mask could decode to the wrong
 // number of bytes without a word. This decoder names the first fault instead.
 
+interface Base64Native {
+  fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+}
+
+// Chromium 140+ decodes base64 natively, several times faster than this file's loop.
+const nativeFrom = (Uint8Array as unknown as Base64Native).fromBase64;
+
 const PAD = 64;
 const INVALID = -1;
 
@@ -20,6 +27,18 @@ function valueAt(text: string, i: number): number {
   return v;
 }
 
+// The native decoder, strict about padding, still skips whitespace: any skipped character leaves
+// fewer bytes than the text's length promises. Any doubt goes to the loop, which names the fault.
+function decodeNative(text: string, size: number): Uint8Array | null {
+  if (!nativeFrom) return null;
+  try {
+    const bytes = nativeFrom(text, { lastChunkHandling: 'strict' });
+    return bytes.length === size ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Decodes standard base64 with padding into bytes; throws with the first fault for anything else. */
 export function decodeBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('base64 length ' + text.length + ' is not a multiple of 4');
@@ -27,6 +46,8 @@ export function decodeBase64(text: string): Uint8Array {
   let size = quads * 3;
   if (quads > 0 && text.endsWith('==')) size -= 2;
   else if (quads > 0 && text.endsWith('=')) size -= 1;
+  const native = decodeNative(text, size);
+  if (native) return native;
   const out = new Uint8Array(size);
   let o = 0;
   for (let q = 0; q < quads; q++) {

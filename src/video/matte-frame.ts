@@ -2,7 +2,7 @@
 // the phone engine (or to the in-page slot once the engine has failed too often).
 
 import { AppError, errorText } from '../app/error-text';
-import { alphaToSurface } from '../engine/alpha-surface';
+import { writeAlphaPixels } from '../engine/alpha-surface';
 import { engineDidNotStart, ENGINE_FAILED_EARLIER } from '../engine/engine-failure';
 import { inPageMatte } from '../engine/in-page-matte';
 import { requestMatte, type EncodedAhead, type MatteDraw, type MatteResult } from '../engine/matte-request';
@@ -131,15 +131,42 @@ function cropDraw(draw: FrameDraw, crop: PixelRect, fw: number, fh: number): Mat
   };
 }
 
+// The map-back's two surfaces, kept between requests: a crop is mapped back on every frame of an
+// export and of playback, and making a canvas and its context costs about as much as the drawing.
+let cropSurface: { ctx: CanvasRenderingContext2D; image: ImageData } | null = null;
+let gridSurface: CanvasRenderingContext2D | null = null;
+
+// The crop's result as a surface: white, its values as alpha.
+function cropPiece(result: FrameMatte): HTMLCanvasElement {
+  const { w, h } = result;
+  if (!cropSurface || cropSurface.image.width !== w || cropSurface.image.height !== h) {
+    const ctx = contextOf(newMatteSurface(w, h)) as CanvasRenderingContext2D;
+    cropSurface = { ctx, image: ctx.createImageData(w, h) };
+  }
+  writeAlphaPixels(cropSurface.image, result.alpha);
+  cropSurface.ctx.putImageData(cropSurface.image, 0, 0);
+  return cropSurface.ctx.canvas;
+}
+
+// The whole grid's surface, cleared.
+function gridContext(gw: number, gh: number): CanvasRenderingContext2D {
+  if (!gridSurface || gridSurface.canvas.width !== gw || gridSurface.canvas.height !== gh) {
+    gridSurface = contextOf(newMatteSurface(gw, gh), true) as CanvasRenderingContext2D;
+  } else {
+    gridSurface.clearRect(0, 0, gw, gh);
+  }
+  return gridSurface;
+}
+
 /** Places a cropped result onto the whole matte grid (`pinW` × `pinH`), 0 outside the crop. */
 export function segMapBack(editor: VideoEditor, result: FrameMatte, crop: PixelRect, vw: number, vh: number): FrameMatte {
   const gw = editor.pinW;
   const gh = editor.pinH;
-  const ctx = contextOf(newMatteSurface(gw, gh), true);
+  const ctx = gridContext(gw, gh);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(
-    alphaToSurface(result.alpha, result.w, result.h),
+    cropPiece(result),
     (crop.x / vw) * gw,
     (crop.y / vh) * gh,
     (crop.w / vw) * gw,

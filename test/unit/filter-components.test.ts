@@ -61,6 +61,22 @@ describe('filterComponents', () => {
     expect(sum(out.alpha, 10, 30, 20, 20)).toBe(400);
   });
 
+  test('arms that start apart in the scan and join further down are one piece', () => {
+    // A W: three arms from the top, the middle one the shortest, joined by a bar at the bottom.
+    const alpha = field([
+      [10, 10, 4, 30, 1],
+      [20, 25, 4, 15, 1],
+      [30, 5, 4, 35, 1],
+      [10, 40, 24, 4, 1],
+      [100, 20, 8, 8, 1],
+    ]);
+    const out = filterComponents(alpha, W, H);
+    expect(out.comps).toBe(2);
+    // 120 + 60 + 140 + 96 = 416 pixels; the 64-pixel square is under a fifth of that.
+    expect(sum(out.alpha, 0, 0, 60, H)).toBe(416);
+    expect(out.dropped).toBe(64);
+  });
+
   test('an alpha with nothing above the threshold comes back unchanged', () => {
     const alpha = field([[10, 10, 30, 30, 0.149]], 0.1);
     const out = filterComponents(alpha, W, H);
