@@ -2,10 +2,10 @@
 // a small grid of the mask and the edit-size photo, is evaluated on every full-resolution pixel of the mask's band. Only patches
 // around the band are read and written back, a small share of a 12 MP picture.
 
-import { contextOf, releaseSurface, type Context2D } from '../compose/make-surface';
+import { contextOf, type Context2D } from '../compose/make-surface';
 import type { MaskRegion } from '../compose/shadow-layer';
 import { bandGuide, refineBand, type BandGuide } from './band-guide';
-import { edgeWorkGrid } from './photo-edge-colour';
+import { workGridSize, type EdgeWorkGrid } from './photo-edge-colour';
 import type { Region } from './photo-types';
 
 // Grid rows per strip of patches, and the gap in grid cells below which two runs of the band in a
@@ -70,16 +70,39 @@ function bandPatches(guide: BandGuide, W: number, H: number): Region[] {
   return patches;
 }
 
-/** The fit and its patches for a W × H picture of a mask region over the photo it was made for (edit size); null when the mask has no uncertain band. */
-export function photoEdgeBand(region: MaskRegion, photo: CanvasImageSource, W: number, H: number): PhotoEdgeBand | null {
-  const grid = edgeWorkGrid(region, photo, FIT_GRID_PX);
-  try {
-    const pixels = contextOf(grid.photo, true).getImageData(0, 0, grid.w, grid.h).data;
-    const guide = bandGuide(pixels, grid.matte, grid.w, grid.h);
-    return guide ? { guide, W, H, patches: bandPatches(guide, W, H) } : null;
-  } finally {
-    releaseSurface(grid.photo);
+/** The size of the fit's grid for a mask region; the grid it halves (`halvedGrid`) is twice this on each side. */
+export function fitGridSize(region: MaskRegion): { w: number; h: number } {
+  return workGridSize(region, FIT_GRID_PX);
+}
+
+/** A work grid's photo (RGBA) and mask bytes averaged over 2 × 2 cells: the fit's grid, made from the edge colours' own. */
+function halvedGrid(grid: EdgeWorkGrid): { pixels: Uint8ClampedArray; matte: Uint8Array; w: number; h: number } {
+  const w = grid.w >> 1;
+  const h = grid.h >> 1;
+  const fine = contextOf(grid.photo, true).getImageData(0, 0, grid.w, grid.h).data;
+  const pixels = new Uint8ClampedArray(w * h * 4);
+  const matte = new Uint8Array(w * h);
+  const W = grid.w;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const a = 2 * y * W + 2 * x;
+      const c = a + W;
+      const o = (y * w + x) * 4;
+      for (let k = 0; k < 4; k++) pixels[o + k] = (fine[a * 4 + k]! + fine[a * 4 + 4 + k]! + fine[c * 4 + k]! + fine[c * 4 + 4 + k]! + 2) >> 2;
+      matte[y * w + x] = (grid.matte[a]! + grid.matte[a + 1]! + grid.matte[c]! + grid.matte[c + 1]! + 2) >> 2;
+    }
   }
+  return { pixels, matte, w, h };
+}
+
+/**
+ * The fit and its patches for a W × H picture, from the edge colours' work grid (twice the size of
+ * `fitGridSize` on each side) halved; null when the mask has no uncertain band.
+ */
+export function photoEdgeBand(grid: EdgeWorkGrid, W: number, H: number): PhotoEdgeBand | null {
+  const fit = halvedGrid(grid);
+  const guide = bandGuide(fit.pixels, fit.matte, fit.w, fit.h);
+  return guide ? { guide, W, H, patches: bandPatches(guide, W, H) } : null;
 }
 
 /** The band's patches of the picture on `ctx`, as they stand now. */
