@@ -113,73 +113,94 @@ function columnStep(column: Float64Array, tmp: Float32Array, out: Float32Array, 
   }
 }
 
+// The per-cell loops below run one grid row a call: a function called for every row is compiled
+// whole by V8's optimising tier within the first export, where one long loop called a few times
+// an export kept running in its baseline tiers.
+
 // Per cell, 1 in the band, 1 − d / (REACH_CELLS + 1) at a chessboard distance d ≤ REACH_CELLS from it on the clear side, else 0.
-function bandWeight(matte: ArrayLike<number>, w: number, h: number): Float32Array | null {
-  const far = REACH_CELLS + 1;
-  const rowDist = new Uint8Array(w * h).fill(far);
+function bandWeight(matte: Uint8Array, w: number, h: number): Float32Array | null {
+  const rowDist = new Uint8Array(w * h).fill(REACH_CELLS + 1);
   let any = false;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const m = matte[y * w + x]!;
-      if (m <= SOFT_LOW_BYTE || m >= SOFT_HIGH_BYTE) continue;
-      any = true;
-      for (let dx = -REACH_CELLS; dx <= REACH_CELLS; dx++) {
-        const xx = x + dx;
-        if (xx < 0 || xx >= w) continue;
-        const i = y * w + xx;
-        const d = Math.abs(dx);
-        if (d < rowDist[i]!) rowDist[i] = d;
-      }
-    }
-  }
+  for (let y = 0; y < h; y++) if (rowDistances(matte, rowDist, y * w, w)) any = true;
   if (!any) return null;
   const weight = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let d = far;
-      for (let dy = -REACH_CELLS; dy <= REACH_CELLS; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= h) continue;
-        d = Math.min(d, Math.max(Math.abs(dy), rowDist[yy * w + x]!));
-      }
-      weight[y * w + x] = d > 0 && matte[y * w + x]! >= SOFT_HIGH_BYTE ? 0 : 1 - d / far;
+  for (let y = 0; y < h; y++) weightRow(matte, rowDist, weight, y, w, h);
+  return weight;
+}
+
+// Each cell's distance along the row from `from` to the nearest band cell of that row (REACH_CELLS + 1 when farther); answers whether the row holds any.
+function rowDistances(matte: Uint8Array, rowDist: Uint8Array, from: number, w: number): boolean {
+  let any = false;
+  for (let x = 0; x < w; x++) {
+    const m = matte[from + x]!;
+    if (m <= SOFT_LOW_BYTE || m >= SOFT_HIGH_BYTE) continue;
+    any = true;
+    for (let dx = -REACH_CELLS; dx <= REACH_CELLS; dx++) {
+      const xx = x + dx;
+      if (xx < 0 || xx >= w) continue;
+      const d = Math.abs(dx);
+      if (d < rowDist[from + xx]!) rowDist[from + xx] = d;
     }
   }
-  return weight;
+  return any;
+}
+
+// The weights of row y from the row distances of the rows within REACH_CELLS of it.
+function weightRow(matte: Uint8Array, rowDist: Uint8Array, weight: Float32Array, y: number, w: number, h: number): void {
+  const far = REACH_CELLS + 1;
+  for (let x = 0; x < w; x++) {
+    let d = far;
+    for (let dy = -REACH_CELLS; dy <= REACH_CELLS; dy++) {
+      const yy = y + dy;
+      if (yy < 0 || yy >= h) continue;
+      d = Math.min(d, Math.max(Math.abs(dy), rowDist[yy * w + x]!));
+    }
+    weight[y * w + x] = d > 0 && matte[y * w + x]! >= SOFT_HIGH_BYTE ? 0 : 1 - d / far;
+  }
 }
 
 /**
  * The guided filter fitted on a w × h work grid from the photo there (RGBA) and the mask's bytes;
  * null when the mask has no uncertain band.
  */
-export function bandGuide(photo: ArrayLike<number>, matte: ArrayLike<number>, w: number, h: number): BandGuide | null {
+export function bandGuide(photo: Uint8ClampedArray, matte: Uint8Array, w: number, h: number): BandGuide | null {
   const weight = bandWeight(matte, w, h);
   if (!weight) return null;
   const n = w * h;
   // Three planes: red, green, blue.
   const colour = new Float32Array(n * 3);
-  for (let i = 0; i < n; i++) {
-    colour[i] = photo[i * 4]! / 255;
-    colour[n + i] = photo[i * 4 + 1]! / 255;
-    colour[2 * n + i] = photo[i * 4 + 2]! / 255;
-  }
+  for (let y = 0; y < h; y++) colourCells(photo, colour, n, y * w, y * w + w);
   const stats = colourStats(colour, w, h);
   const p = new Float32Array(n);
   for (let i = 0; i < n; i++) p[i] = matte[i]! / 255;
   let coef = fitGuided(colour, stats, p, w, h);
   for (let pass = 1; pass < FIT_PASSES; pass++) {
     // The grid's own coverage refined by this fit, as the mask of the next, sharper one.
-    for (let i = 0; i < n; i++) {
-      const wt = weight[i]!;
-      const old = matte[i]!;
-      if (wt <= 0 || old >= SOFT_HIGH_BYTE) continue;
-      const q = coef[i]! * colour[i]! + coef[n + i]! * colour[n + i]! + coef[2 * n + i]! * colour[2 * n + i]! + coef[3 * n + i]!;
-      const fitted = q <= 0 ? 0 : q >= 1 ? 1 : q;
-      p[i] = old / 255 + wt * (fitted - old / 255);
-    }
+    for (let y = 0; y < h; y++) refitCells(coef, colour, matte, weight, p, n, y * w, y * w + w);
     coef = fitGuided(colour, stats, p, w, h);
   }
   return { w, h, coef, weight };
+}
+
+// The photo's colours (0..1) of cells from to to − 1, into the three planes of n cells.
+function colourCells(photo: Uint8ClampedArray, colour: Float32Array, n: number, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    colour[i] = photo[i * 4]! / 255;
+    colour[n + i] = photo[i * 4 + 1]! / 255;
+    colour[2 * n + i] = photo[i * 4 + 2]! / 255;
+  }
+}
+
+// The coverage the fit gives cells from to to − 1, mixed into the mask's by each cell's weight, as the next pass's mask.
+function refitCells(coef: Float32Array, colour: Float32Array, matte: Uint8Array, weight: Float32Array, p: Float32Array, n: number, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const wt = weight[i]!;
+    const old = matte[i]!;
+    if (wt <= 0 || old >= SOFT_HIGH_BYTE) continue;
+    const q = coef[i]! * colour[i]! + coef[n + i]! * colour[n + i]! + coef[2 * n + i]! * colour[2 * n + i]! + coef[3 * n + i]!;
+    const fitted = q <= 0 ? 0 : q >= 1 ? 1 : q;
+    p[i] = old / 255 + wt * (fitted - old / 255);
+  }
 }
 
 // Window means of the colours and their products, nine planes: r, g, b, rr, rg, rb, gg, gb, bb.
@@ -187,13 +208,18 @@ function colourStats(colour: Float32Array, w: number, h: number): Float32Array {
   const n = w * h;
   const stats = new Float32Array(n * 9);
   stats.set(colour);
-  for (let i = 0; i < n; i++) {
+  for (let y = 0; y < h; y++) productCells(colour, stats, n, y * w, y * w + w);
+  boxMeans(stats, w, h, WINDOW_CELLS);
+  return stats;
+}
+
+// The colour products of cells from to to − 1, into planes 3 to 8 of `stats`.
+function productCells(colour: Float32Array, stats: Float32Array, n: number, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
     const R = colour[i]!, G = colour[n + i]!, B = colour[2 * n + i]!;
     stats[3 * n + i] = R * R; stats[4 * n + i] = R * G; stats[5 * n + i] = R * B;
     stats[6 * n + i] = G * G; stats[7 * n + i] = G * B; stats[8 * n + i] = B * B;
   }
-  boxMeans(stats, w, h, WINDOW_CELLS);
-  return stats;
 }
 
 // The guided filter's coefficients for coverage p (planes ar, ag, ab, b), each the mean over the windows that hold the cell.
@@ -202,15 +228,27 @@ function fitGuided(colour: Float32Array, stats: Float32Array, p: Float32Array, w
   // The window means of the coverage and of colour × coverage.
   const cp = new Float32Array(n * 4);
   cp.set(p);
-  for (let i = 0; i < n; i++) {
+  for (let y = 0; y < h; y++) coverageCells(colour, p, cp, n, y * w, y * w + w);
+  boxMeans(cp, w, h, WINDOW_CELLS);
+  const coef = new Float32Array(n * 4);
+  for (let y = 0; y < h; y++) solveCells(stats, cp, coef, n, y * w, y * w + w);
+  boxMeans(coef, w, h, WINDOW_CELLS);
+  return coef;
+}
+
+// Colour × coverage of cells from to to − 1, into planes 1 to 3 of `cp`.
+function coverageCells(colour: Float32Array, p: Float32Array, cp: Float32Array, n: number, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
     const P = p[i]!;
     cp[n + i] = colour[i]! * P;
     cp[2 * n + i] = colour[n + i]! * P;
     cp[3 * n + i] = colour[2 * n + i]! * P;
   }
-  boxMeans(cp, w, h, WINDOW_CELLS);
-  const coef = new Float32Array(n * 4);
-  for (let i = 0; i < n; i++) {
+}
+
+// Each window's fit of cells from to to − 1: coverage as a linear function of colour, by least squares.
+function solveCells(stats: Float32Array, cp: Float32Array, coef: Float32Array, n: number, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
     const er = stats[i]!, eg = stats[n + i]!, eb = stats[2 * n + i]!, ep = cp[i]!;
     // The colour covariance (regularised) and the colour–coverage covariance of the window.
     const s11 = stats[3 * n + i]! - er * er + EPSILON, s12 = stats[4 * n + i]! - er * eg, s13 = stats[5 * n + i]! - er * eb;
@@ -228,8 +266,6 @@ function fitGuided(colour: Float32Array, stats: Float32Array, p: Float32Array, w
     coef[2 * n + i] = xb;
     coef[3 * n + i] = ep - xr * er - xg * eg - xb * eb;
   }
-  boxMeans(coef, w, h, WINDOW_CELLS);
-  return coef;
 }
 
 /**
@@ -280,33 +316,37 @@ export function refineBand(guide: BandGuide, photo: Uint8ClampedArray, pixels: U
       row[r + 4] = wt;
       if (wt > 0) reached = true;
     }
-    if (!reached) continue;
-    for (let j = 0, r = 0; j < runs; j++, r += 5) {
-      const w0 = row[r + 4]!;
-      const w1 = row[r + 9]!;
-      // Both ends of the cell unweighted: nothing in its run is refined.
-      if (w0 <= 0 && w1 <= 0) continue;
-      const dw = w1 - w0;
-      // Along the run every value is linear in the place across the cell: its start and step, read once.
-      const ar0 = row[r]!, dar = row[r + 5]! - ar0;
-      const ag0 = row[r + 1]!, dag = row[r + 6]! - ag0;
-      const ab0 = row[r + 2]!, dab = row[r + 7]! - ab0;
-      const b0 = row[r + 3]!, db = row[r + 8]! - b0;
-      const end = runStart[j + 1]!;
-      for (let x = runStart[j]!, o = (y * pw + x) * 4; x < end; x++, o += 4) {
-        const old = pixels[o + 3]!;
-        if (old >= SOFT_HIGH_BYTE) continue;
-        const tx = across[x]!;
-        const wt = w0 + tx * dw;
-        if (wt <= 0) continue;
-        const R = photo[o]!, G = photo[o + 1]!, B = photo[o + 2]!;
-        const q = ((ar0 + tx * dar) * R + (ag0 + tx * dag) * G + (ab0 + tx * dab) * B) / 255 + (b0 + tx * db);
-        const fitted = q <= 0 ? 0 : q >= 1 ? 255 : q * 255;
-        pixels[o] = R;
-        pixels[o + 1] = G;
-        pixels[o + 2] = B;
-        pixels[o + 3] = old + wt * (fitted - old);
-      }
+    if (reached) refineRow(photo, pixels, y * pw, row, runs, runStart, across);
+  }
+}
+
+// One pixel row of a patch (its first pixel at `start`), the fit of each run's two cells in `row`.
+function refineRow(photo: Uint8ClampedArray, pixels: Uint8ClampedArray, start: number, row: Float64Array, runs: number, runStart: Int32Array, across: Float64Array): void {
+  for (let j = 0, r = 0; j < runs; j++, r += 5) {
+    const w0 = row[r + 4]!;
+    const w1 = row[r + 9]!;
+    // Both ends of the cell unweighted: nothing in its run is refined.
+    if (w0 <= 0 && w1 <= 0) continue;
+    const dw = w1 - w0;
+    // Along the run every value is linear in the place across the cell: its start and step, read once.
+    const ar0 = row[r]!, dar = row[r + 5]! - ar0;
+    const ag0 = row[r + 1]!, dag = row[r + 6]! - ag0;
+    const ab0 = row[r + 2]!, dab = row[r + 7]! - ab0;
+    const b0 = row[r + 3]!, db = row[r + 8]! - b0;
+    const end = runStart[j + 1]!;
+    for (let x = runStart[j]!, o = (start + x) * 4; x < end; x++, o += 4) {
+      const old = pixels[o + 3]!;
+      if (old >= SOFT_HIGH_BYTE) continue;
+      const tx = across[x]!;
+      const wt = w0 + tx * dw;
+      if (wt <= 0) continue;
+      const R = photo[o]!, G = photo[o + 1]!, B = photo[o + 2]!;
+      const q = ((ar0 + tx * dar) * R + (ag0 + tx * dag) * G + (ab0 + tx * dab) * B) / 255 + (b0 + tx * db);
+      const fitted = q <= 0 ? 0 : q >= 1 ? 255 : q * 255;
+      pixels[o] = R;
+      pixels[o + 1] = G;
+      pixels[o + 2] = B;
+      pixels[o + 3] = old + wt * (fitted - old);
     }
   }
 }

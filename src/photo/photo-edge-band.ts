@@ -41,33 +41,44 @@ function pixelSpan(c0: number, c1: number, cells: number, pixels: number): [numb
 // Patches that never overlap, so none is refined twice: strips of whole pixel rows, each split
 // into the runs of columns whose pixels read a band cell.
 function bandPatches(guide: BandGuide, W: number, H: number): Region[] {
-  const { w, h, weight } = guide;
+  const { h } = guide;
   const patches: Region[] = [];
   for (let r0 = 0; r0 < h; r0 += STRIP_CELLS) {
     const r1 = Math.min(h, r0 + STRIP_CELLS);
     const y0 = Math.round((r0 / h) * H);
     const y1 = Math.round((r1 / h) * H);
     if (y1 <= y0) continue;
-    let start = -1;
-    let last = -Infinity;
-    const flush = (): void => {
-      if (start < 0) return;
-      const [x0, x1] = pixelSpan(start, last, w, W);
-      if (x1 > x0) patches.push({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
-      start = -1;
-    };
-    for (let c = 0; c < w; c++) {
-      let used = false;
-      // The strip's pixels read the grid rows one beyond it, too.
-      for (let r = Math.max(0, r0 - 1); r <= Math.min(h - 1, r1) && !used; r++) used = (weight[r * w + c] ?? 0) > 0;
-      if (!used) continue;
-      if (start >= 0 && c - last > JOIN_CELLS) flush();
-      if (start < 0) start = c;
-      last = c;
-    }
-    flush();
+    for (const [x0, x1] of stripRuns(guide, r0, r1, W)) patches.push({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
   }
   return patches;
+}
+
+// The pixel column spans of the band's runs in the strip of grid rows r0 to r1 − 1 (its own
+// function, called per strip, so that V8 compiles it whole rather than its loops one by one).
+function stripRuns(guide: BandGuide, r0: number, r1: number, W: number): [number, number][] {
+  const { w, h, weight } = guide;
+  const runs: [number, number][] = [];
+  let start = -1;
+  let last = -1;
+  const flush = (): void => {
+    if (start < 0) return;
+    const [x0, x1] = pixelSpan(start, last, w, W);
+    if (x1 > x0) runs.push([x0, x1]);
+    start = -1;
+  };
+  // The strip's pixels read the grid rows one beyond it, too.
+  const top = Math.max(0, r0 - 1);
+  const bottom = Math.min(h - 1, r1);
+  for (let c = 0; c < w; c++) {
+    let used = false;
+    for (let r = top; r <= bottom && !used; r++) used = weight[r * w + c]! > 0;
+    if (!used) continue;
+    if (start >= 0 && c - last > JOIN_CELLS) flush();
+    if (start < 0) start = c;
+    last = c;
+  }
+  flush();
+  return runs;
 }
 
 /** The size of the fit's grid for a mask region; the grid it halves (`halvedGrid`) is twice this on each side. */
