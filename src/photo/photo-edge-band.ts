@@ -1,6 +1,7 @@
 // The saved photo's edge at the photo's own resolution: the guided fit of band-guide.ts, made on
-// a small grid of the mask and the edit-size photo, is evaluated on every full-resolution pixel of the mask's band. Only patches
-// around the band are read and written back, a small share of a 12 MP picture.
+// the edge colours' work grid of the mask and the edit-size photo halved, is evaluated on every
+// full-resolution pixel of the mask's band. Only patches around the band are read and written
+// back, a small share of a 12 MP picture.
 
 import { contextOf, type Context2D } from '../compose/make-surface';
 import type { MaskRegion } from '../compose/shadow-layer';
