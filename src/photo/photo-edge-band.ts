@@ -1,11 +1,12 @@
 // The saved photo's edge at the photo's own resolution: the guided fit of band-guide.ts, made on
-// a small grid of the mask and the edit-size photo, is evaluated on every full-resolution pixel of the mask's band. Only patches
-// around the band are read and written back, a small share of a 12 MP picture.
+// the edge colours' work grid of the mask and the edit-size photo halved, is evaluated on every
+// full-resolution pixel of the mask's band. Only patches around the band are read and written
+// back, a small share of a 12 MP picture.
 
-import { contextOf, releaseSurface, type Context2D } from '../compose/make-surface';
+import { contextOf, type Context2D } from '../compose/make-surface';
 import type { MaskRegion } from '../compose/shadow-layer';
 import { bandGuide, refineBand, type BandGuide } from './band-guide';
-import { edgeWorkGrid } from './photo-edge-colour';
+import { workGridSize, type EdgeWorkGrid } from './photo-edge-colour';
 import type { Region } from './photo-types';
 
 // Grid rows per strip of patches, and the gap in grid cells below which two runs of the band in a
@@ -41,45 +42,79 @@ function pixelSpan(c0: number, c1: number, cells: number, pixels: number): [numb
 // Patches that never overlap, so none is refined twice: strips of whole pixel rows, each split
 // into the runs of columns whose pixels read a band cell.
 function bandPatches(guide: BandGuide, W: number, H: number): Region[] {
-  const { w, h, weight } = guide;
+  const { h } = guide;
   const patches: Region[] = [];
   for (let r0 = 0; r0 < h; r0 += STRIP_CELLS) {
     const r1 = Math.min(h, r0 + STRIP_CELLS);
     const y0 = Math.round((r0 / h) * H);
     const y1 = Math.round((r1 / h) * H);
     if (y1 <= y0) continue;
-    let start = -1;
-    let last = -Infinity;
-    const flush = (): void => {
-      if (start < 0) return;
-      const [x0, x1] = pixelSpan(start, last, w, W);
-      if (x1 > x0) patches.push({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
-      start = -1;
-    };
-    for (let c = 0; c < w; c++) {
-      let used = false;
-      // The strip's pixels read the grid rows one beyond it, too.
-      for (let r = Math.max(0, r0 - 1); r <= Math.min(h - 1, r1) && !used; r++) used = (weight[r * w + c] ?? 0) > 0;
-      if (!used) continue;
-      if (start >= 0 && c - last > JOIN_CELLS) flush();
-      if (start < 0) start = c;
-      last = c;
-    }
-    flush();
+    for (const [x0, x1] of stripRuns(guide, r0, r1, W)) patches.push({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
   }
   return patches;
 }
 
-/** The fit and its patches for a W × H picture of a mask region over the photo it was made for (edit size); null when the mask has no uncertain band. */
-export function photoEdgeBand(region: MaskRegion, photo: CanvasImageSource, W: number, H: number): PhotoEdgeBand | null {
-  const grid = edgeWorkGrid(region, photo, FIT_GRID_PX);
-  try {
-    const pixels = contextOf(grid.photo, true).getImageData(0, 0, grid.w, grid.h).data;
-    const guide = bandGuide(pixels, grid.matte, grid.w, grid.h);
-    return guide ? { guide, W, H, patches: bandPatches(guide, W, H) } : null;
-  } finally {
-    releaseSurface(grid.photo);
+// The pixel column spans of the band's runs in the strip of grid rows r0 to r1 − 1 (its own
+// function, called per strip, so that V8 compiles it whole rather than its loops one by one).
+function stripRuns(guide: BandGuide, r0: number, r1: number, W: number): [number, number][] {
+  const { w, h, weight } = guide;
+  const runs: [number, number][] = [];
+  let start = -1;
+  let last = -1;
+  const flush = (): void => {
+    if (start < 0) return;
+    const [x0, x1] = pixelSpan(start, last, w, W);
+    if (x1 > x0) runs.push([x0, x1]);
+    start = -1;
+  };
+  // The strip's pixels read the grid rows one beyond it, too.
+  const top = Math.max(0, r0 - 1);
+  const bottom = Math.min(h - 1, r1);
+  for (let c = 0; c < w; c++) {
+    let used = false;
+    for (let r = top; r <= bottom && !used; r++) used = weight[r * w + c]! > 0;
+    if (!used) continue;
+    if (start >= 0 && c - last > JOIN_CELLS) flush();
+    if (start < 0) start = c;
+    last = c;
   }
+  flush();
+  return runs;
+}
+
+/** The size of the fit's grid for a mask region; the grid it halves (`halvedGrid`) is twice this on each side. */
+export function fitGridSize(region: MaskRegion): { w: number; h: number } {
+  return workGridSize(region, FIT_GRID_PX);
+}
+
+/** A work grid's photo (RGBA) and mask bytes averaged over 2 × 2 cells: the fit's grid, made from the edge colours' own. */
+function halvedGrid(grid: EdgeWorkGrid): { pixels: Uint8ClampedArray; matte: Uint8Array; w: number; h: number } {
+  const w = grid.w >> 1;
+  const h = grid.h >> 1;
+  const fine = contextOf(grid.photo, true).getImageData(0, 0, grid.w, grid.h).data;
+  const pixels = new Uint8ClampedArray(w * h * 4);
+  const matte = new Uint8Array(w * h);
+  const W = grid.w;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const a = 2 * y * W + 2 * x;
+      const c = a + W;
+      const o = (y * w + x) * 4;
+      for (let k = 0; k < 4; k++) pixels[o + k] = (fine[a * 4 + k]! + fine[a * 4 + 4 + k]! + fine[c * 4 + k]! + fine[c * 4 + 4 + k]! + 2) >> 2;
+      matte[y * w + x] = (grid.matte[a]! + grid.matte[a + 1]! + grid.matte[c]! + grid.matte[c + 1]! + 2) >> 2;
+    }
+  }
+  return { pixels, matte, w, h };
+}
+
+/**
+ * The fit and its patches for a W × H picture, from the edge colours' work grid (twice the size of
+ * `fitGridSize` on each side) halved; null when the mask has no uncertain band.
+ */
+export function photoEdgeBand(grid: EdgeWorkGrid, W: number, H: number): PhotoEdgeBand | null {
+  const fit = halvedGrid(grid);
+  const guide = bandGuide(fit.pixels, fit.matte, fit.w, fit.h);
+  return guide ? { guide, W, H, patches: bandPatches(guide, W, H) } : null;
 }
 
 /** The band's patches of the picture on `ctx`, as they stand now. */

@@ -21,11 +21,14 @@ export interface EdgeWorkGrid {
   h: number;
 }
 
-/** The work grid (at most `longestPx` on its longer side) of a mask region over the photo it was made for (edit size, drawn through the same region). */
-export function edgeWorkGrid(region: MaskRegion, photo: CanvasImageSource, longestPx = WORK_MASK_PX): EdgeWorkGrid {
+/** The size of the work grid (at most `longestPx` on its longer side) of a mask region. */
+export function workGridSize(region: MaskRegion, longestPx = WORK_MASK_PX): { w: number; h: number } {
   const scale = Math.min(1, longestPx / Math.max(region.sw, region.sh));
-  const w = Math.max(2, Math.round(region.sw * scale));
-  const h = Math.max(2, Math.round(region.sh * scale));
+  return { w: Math.max(2, Math.round(region.sw * scale)), h: Math.max(2, Math.round(region.sh * scale)) };
+}
+
+/** The w × h work grid of a mask region over the photo it was made for (edit size, drawn through the same region). */
+export function sizedWorkGrid(region: MaskRegion, photo: CanvasImageSource, w: number, h: number): EdgeWorkGrid {
   const small = makeSmoothSurface(w, h, true);
   const picture = makeSmoothSurface(w, h, true);
   try {
@@ -38,6 +41,12 @@ export function edgeWorkGrid(region: MaskRegion, photo: CanvasImageSource, longe
   } finally {
     releaseSurface(small.canvas);
   }
+}
+
+/** The work grid (at most `longestPx` on its longer side) of a mask region over the photo it was made for (edit size, drawn through the same region). */
+export function edgeWorkGrid(region: MaskRegion, photo: CanvasImageSource, longestPx = WORK_MASK_PX): EdgeWorkGrid {
+  const { w, h } = workGridSize(region, longestPx);
+  return sizedWorkGrid(region, photo, w, h);
 }
 
 /** Lays the subject's own colours in the work grid's soft band over the W × H picture on `ctx` (an empty surface gets the colours alone). */

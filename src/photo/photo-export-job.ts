@@ -7,8 +7,8 @@ import { AppError } from '../app/error-text';
 import { makeSmoothSurface, makeSurface, releaseSurface } from '../compose/make-surface';
 import { shadowSurface } from '../compose/shadow-layer';
 import { paintBackground } from './paint-background';
-import { cutAlongBand, photoEdgeBand, readBand } from './photo-edge-band';
-import { cleanPhotoEdges, edgeWorkGrid, type EdgeWorkGrid } from './photo-edge-colour';
+import { cutAlongBand, fitGridSize, photoEdgeBand, readBand } from './photo-edge-band';
+import { cleanPhotoEdges, sizedWorkGrid, type EdgeWorkGrid } from './photo-edge-colour';
 import type { PhotoBackground, Region } from './photo-types';
 import { sharpenFrame } from './sharpen-frame';
 
@@ -95,8 +95,17 @@ export async function runPhotoExport(job: PhotoExportJob, onProgress: (fraction:
     out = o.canvas;
     const ctx = o.ctx;
     ctx.drawImage(job.photo, crop.x, crop.y, crop.w, crop.h, 0, 0, W, H);
+    const tGrid = performance.now();
+    // One work grid for the edge colours and, halved, for the edge fit: twice the fit's size on each
+    // side, about 512 px, plenty for work made from the edit-size photo, far cheaper to shrink than the full one.
+    const fitSize = fitGridSize(region);
+    grid = editPhoto ? sizedWorkGrid(region, editPhoto, 2 * fitSize.w, 2 * fitSize.h) : null;
+    let edges = performance.now() - tGrid;
+    const fitGrid = job.refineEdges ? grid : null;
+    // The photo is drawn when first read: one pixel read first keeps its time out of the refinement's.
+    if (fitGrid) ctx.getImageData(0, 0, 1, 1);
     const tBand = performance.now();
-    const band = editPhoto && job.refineEdges ? photoEdgeBand(region, editPhoto, W, H) : null;
+    const band = fitGrid ? photoEdgeBand(fitGrid, W, H) : null;
     // The band's own colours, before anything covers them: they guide the refinement and are cut again with it.
     const own = band ? readBand(ctx, band) : null;
     let refine = performance.now() - tBand;
@@ -110,12 +119,10 @@ export async function runPhotoExport(job: PhotoExportJob, onProgress: (fraction:
       refine += performance.now() - tRefine;
     }
     const tEdges = performance.now();
-    // The edit-size photo is plenty for work done at 512 px, and far cheaper to shrink than the full one.
-    grid = editPhoto ? edgeWorkGrid(region, editPhoto) : null;
     // Laid over the cut-out where it is opaque, the subject's colours replace the mixed ones at the coverage each pixel keeps.
     ctx.globalCompositeOperation = 'source-atop';
     if (grid) cleanPhotoEdges(ctx, W, H, grid);
-    const edges = performance.now() - tEdges;
+    edges += performance.now() - tEdges;
     // Behind the subject from here on: the shadow, the background, and for a JPEG (which has no
     // alpha) white under whatever is still see-through, rather than the encoder's black.
     ctx.globalCompositeOperation = 'destination-over';
