@@ -118,6 +118,8 @@ export class PhotoEditor {
   readonly _photoLayer = new KeptSurface();
   readonly _backgroundLayer = new KeptSurface();
   readonly _compositeLayer = new KeptSurface();
+  /** The background and shadow under a stroke being painted (see render-photo.ts). */
+  readonly _strokeBackdrop = new KeptSurface();
   /** The subject's own colours in the preview's soft edge, kept while the mask stays the same. */
   readonly _edgeColourLayer = new KeptSurface();
 

@@ -2,7 +2,7 @@ import type { PhotoEditor } from './photo-editor';
 import { fitWithin } from './fit-within';
 import { photoToPreview, zoomOf } from './preview-mapping';
 import { PREVIEW_MAX_PX, WHOLE_PHOTO } from './photo-types';
-import { contextOf, makeSmoothSurface, releaseSurface } from '../compose/make-surface';
+import { contextOf, makeSmoothSurface, releaseSurface, type Context2D, type Surface } from '../compose/make-surface';
 import { wholeMask } from '../compose/shadow-layer';
 import type { Corner } from './trim-handles';
 import { previewEdgeColours } from './preview-edge-colours';
@@ -21,6 +21,26 @@ function backgroundLayer(ed: PhotoEditor, W: number, H: number): OffscreenCanvas
     ed.paintBackground(layer.ctx, W, H);
     return layer.canvas;
   });
+}
+
+/** The shadow of the cut-out's alpha stretched over the W × H target, in the target's compositing mode. */
+function drawShadow(ed: PhotoEditor, target: Context2D, W: number, H: number, alpha: Surface): void {
+  const shadow = ed.shadowLayer(W, H, wholeMask(alpha, W, H));
+  // The shadow is blurred far more than bilinear stretching can soften it, and high-quality
+  // stretching took several times as long, most of a brush move with the shadow on.
+  target.imageSmoothingQuality = 'low';
+  target.drawImage(shadow, 0, 0, W, H);
+  target.imageSmoothingQuality = 'high';
+  releaseSurface(shadow);
+}
+
+/** The background with the cut-out's shadow over it, at the preview's size. */
+function strokeBackdrop(ed: PhotoEditor, W: number, H: number, alpha: Surface): OffscreenCanvas {
+  const { canvas, ctx } = makeSmoothSurface(W, H);
+  const background = backgroundLayer(ed, W, H);
+  if (background) ctx.drawImage(background, 0, 0);
+  drawShadow(ed, ctx, W, H, alpha);
+  return canvas;
 }
 
 /**
@@ -47,17 +67,16 @@ export function renderPhoto(ed: PhotoEditor): void {
     c.drawImage(edgeColours, 0, 0);
   }
   c.globalCompositeOperation = 'destination-over';
-  if (ed.shadow.on) {
-    const shadow = ed.shadowLayer(W, H, wholeMask(layers.alpha, W, H));
-    // The shadow is blurred far more than bilinear stretching can soften it, and high-quality
-    // stretching took several times as long, most of a brush move with the shadow on.
-    c.imageSmoothingQuality = 'low';
-    c.drawImage(shadow, 0, 0, W, H);
-    c.imageSmoothingQuality = 'high';
-    releaseSurface(shadow);
+  if (ed.drawing && ed.shadow.on) {
+    // While a stroke is painted, the shadow it started with stays under the moving brush (the
+    // blur and its stretch were most of a move); the redraw at its release brings the new one.
+    const stroke = ed.drawing;
+    c.drawImage(ed._strokeBackdrop.get([stroke, W, H, ed.shadow.strength, backgroundLayer(ed, W, H)], () => strokeBackdrop(ed, W, H, layers.alpha)), 0, 0);
+  } else {
+    if (ed.shadow.on) drawShadow(ed, c, W, H, layers.alpha);
+    const background = backgroundLayer(ed, W, H);
+    if (background) c.drawImage(background, 0, 0);
   }
-  const background = backgroundLayer(ed, W, H);
-  if (background) c.drawImage(background, 0, 0);
   c.globalCompositeOperation = 'source-over';
   if (ed.armed && layers.marks) c.drawImage(layers.marks.layer, 0, 0);
 

@@ -444,6 +444,35 @@ describe('the preview', () => {
     expect(marked()).toEqual({ red: false, cyan: true, none: false });
   });
 
+  test('while a stroke is painted the shadow it started with stays; its release brings the new one', async () => {
+    shell({ native: {} });
+    const ed = newPhotoEditor();
+    wirePhotoPointer(ed);
+    ed.els.photoEditor.hidden = false;
+    await ed.load(await twoTone(800, 600));
+    Object.assign(ed.bg, { type: 'color', color: '#ffffff', opacity: 1 });
+    ed.shadow.on = true;
+    ed.shadow.strength = 1;
+    ed.armed = true;
+    ed.brushPx = 80;
+    ed.render();
+    const { width, height } = ed.els.photoPreview;
+    // In the middle of the subject, where the stroke will erase it: only the shadow shows there after.
+    const [x, y] = [Math.round(width * 0.5), Math.round(height * 0.5)];
+    ed.brushMode = 'erase';
+    pointerAt(ed, 'pointerdown', 0.25, 0.5);
+    // The stroke goes on; the painted-marks overlay, drawn only while the brush is armed, stays out of the way.
+    ed.armed = false;
+    pointerAt(ed, 'pointermove', 0.5, 0.5);
+    ed.render();
+    const during = previewPixel(ed, x, y);
+    pointerAt(ed, 'pointerup', 0.5, 0.5);
+    const after = previewPixel(ed, x, y);
+    // The shadow of the whole subject lay there when the stroke began; the hole now casts none.
+    expect(during[0]!).toBeLessThan(100);
+    expect(after[0]!).toBeGreaterThan(during[0]! + 40);
+  });
+
   test('background opacity 0 looks like "transparent"', async () => {
     const ed = await loaded();
     ed.bg.type = 'transparent';
