@@ -388,6 +388,16 @@ describe('the preview', () => {
     }));
   }
 
+  /** An editor with a w × h two-tone photo, its pointer handlers wired and shown as the picker shows it, so that pointer positions and brush sizes follow its on-screen size. */
+  async function shownWithPointer(w: number, h: number): Promise<PhotoEditor> {
+    shell({ native: {} });
+    const ed = newPhotoEditor();
+    wirePhotoPointer(ed);
+    ed.els.photoEditor.hidden = false;
+    await ed.load(await twoTone(w, h));
+    return ed;
+  }
+
   /** A stroke through the preview's own pointer handlers, redrawn after every move as the frames would. */
   function strokeThrough(ed: PhotoEditor, mode: 'erase' | 'add', points: [number, number][]): void {
     ed.brushMode = mode;
@@ -402,13 +412,8 @@ describe('the preview', () => {
   }
 
   test('the marks, cut-out and mask the preview keeps per stroke segment equal a fresh computation after strokes, undo, redo, "Reset mask" and a new photo', async () => {
-    shell({ native: {} });
-    const ed = newPhotoEditor();
-    wirePhotoPointer(ed);
-    // Shown as the picker shows it, so that pointer positions and brush sizes follow its on-screen size.
-    ed.els.photoEditor.hidden = false;
     // Edited at 1600 × 1200 and previewed through a hand-made crop at 900 × 788: no whole-pixel ratio anywhere.
-    await ed.load(await twoTone(1800, 1350));
+    const ed = await shownWithPointer(1800, 1350);
     ed.manualCrop = { x: 0.1, y: 0.15, w: 0.6, h: 0.7 };
     ed.armed = true;
     ed.brushPx = 40;
@@ -445,11 +450,7 @@ describe('the preview', () => {
   });
 
   test('while a stroke is painted the shadow it started with stays; its release brings the new one', async () => {
-    shell({ native: {} });
-    const ed = newPhotoEditor();
-    wirePhotoPointer(ed);
-    ed.els.photoEditor.hidden = false;
-    await ed.load(await twoTone(800, 600));
+    const ed = await shownWithPointer(800, 600);
     Object.assign(ed.bg, { type: 'color', color: '#ffffff', opacity: 1 });
     ed.shadow.on = true;
     ed.shadow.strength = 1;
