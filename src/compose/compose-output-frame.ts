@@ -10,8 +10,8 @@ import type { FilterOp } from './filter-matrix';
 import { lookChain } from './look-chain';
 import { lookedRgb } from './look-layers';
 import { edgeColoursOf, frameAtMatteSize } from './edge-overlay';
-import { coveringCutoutSize, drawCutout } from './cutout-picture';
-import { paintBackground } from './paint-background';
+import { coveringCutoutSize, drawCutout, type Behind } from './cutout-picture';
+import { opaqueBackgroundColour, paintBackground } from './paint-background';
 import { shadowSurface, wholeMask } from './shadow-layer';
 
 /** Width of every exported frame, and its height with "Original" and "9:16" framing. */
@@ -78,7 +78,7 @@ function readMask(matte: OutputMatte): Uint8Array {
 }
 
 /** The source frame cut out by its matte into its placement, with the soft band's colours mended unless the options leave them plain, over `behind` when given (see `drawCutout`). */
-function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, options: OutputFrameOptions, behind: OffscreenCanvas | null): void {
+function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, options: OutputFrameOptions, behind: Behind): void {
   const mask = readMask(matte);
   const overlay = options.plainEdges ? null : options.edgeColours !== undefined ? options.edgeColours : edgeColoursOf(frameAtMatteSize(source.image, matte.w, matte.h), mask, matte.w, matte.h);
   drawCutout(target, { image: source.image, width: source.width, height: source.height, mask, mw: matte.w, mh: matte.h, look, overlay }, place, behind);
@@ -96,13 +96,32 @@ function backdropSurface(w: number, h: number): SurfaceWithContext {
   return backdrop;
 }
 
+/**
+ * What lies behind the subject as the cut-out takes it (see `drawCutout`): nothing, one opaque
+ * colour, or a picture of it all at the shadow's size (else w × h).
+ */
+function behindCutout(editor: OutputSettings, shadow: OffscreenCanvas | null, source: OutputSource, look: readonly FilterOp[] | null, black: readonly [number, number, number] | null, w: number, h: number): Behind {
+  if (!shadow) {
+    if (editor.bg.type === 'none') return black ? rgbText(black) : null;
+    const colour = opaqueBackgroundColour(editor.bg, look);
+    if (colour) return colour;
+  }
+  const back = backdropSurface(shadow?.width ?? w, shadow?.height ?? h);
+  paintBehind(editor, back.ctx, shadow, source, look, black);
+  return back.canvas;
+}
+
+function rgbText(rgb: readonly [number, number, number]): string {
+  return `rgb(${rgb[0]}, ${rgb[1]}, ${rgb[2]})`;
+}
+
 /** What lies behind the subject, over the whole target: black when asked, the background, the shadow under the subject transform. */
 function paintBehind(editor: OutputSettings, target: Context2D, shadow: OffscreenCanvas | null, source: OutputSource, look: readonly FilterOp[] | null, black: readonly [number, number, number] | null): void {
   const { width, height } = target.canvas;
   target.imageSmoothingEnabled = true;
   target.imageSmoothingQuality = 'low';
   if (black) {
-    target.fillStyle = `rgb(${black[0]}, ${black[1]}, ${black[2]})`;
+    target.fillStyle = rgbText(black);
     target.fillRect(0, 0, width, height);
   }
   paintBackground(editor, target, width, height, source.image, look);
@@ -158,9 +177,7 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   // subject has in the frame and stretched once: one full-size pass instead of three.
   const merged = SMOOTH_BACKGROUNDS.has(editor.bg.type) && isIdentityTransform(editor.subject) ? coveringCutoutSize(source.width, source.height, place, outW, outH) : null;
   if (merged) {
-    const back = backdropSurface(shadow?.width ?? merged.w, shadow?.height ?? merged.h);
-    paintBehind(editor, back.ctx, shadow, source, look, black);
-    drawSubject(out, source, matte, place, look, options, back.canvas);
+    drawSubject(out, source, matte, place, look, options, behindCutout(editor, shadow, source, look, black, merged.w, merged.h));
   } else {
     paintBehind(editor, out, shadow, source, look, black);
     underSubjectTransform(out, editor.subject, outW, outH, () => drawSubject(out, source, matte, place, look, options, null));

@@ -108,6 +108,9 @@ function writeStretchedAlpha(data: Uint8ClampedArray, w: number, h: number, rect
   }
 }
 
+/** What lies behind a cut-out put together with it: nothing, one colour (CSS text), or a picture over the whole output. */
+export type Behind = OffscreenCanvas | string | null;
+
 /** The size the cut-out is made at for a frame of width × height placed at `place`, where the output shows `rect` of it. */
 function cutoutSize(width: number, height: number, place: PlacedRect, rect: PlacedRect): { w: number; h: number; shrinks: boolean } {
   const sw = (rect.w * width) / place.w;
@@ -128,10 +131,10 @@ export function coveringCutoutSize(width: number, height: number, place: PlacedR
 /**
  * Draws the subject cut out of the source frame into `place` on the target, with the look and the
  * edge colours, using the target's smoothing for the frame; nothing outside the placement changes.
- * With `behind` (a picture of what lies behind over the whole output, for a placement that covers
- * it), the two are put together at the cut-out's size and drawn as one opaque stretch.
+ * With `behind` (for a placement that covers the whole output), the two are put together at the
+ * cut-out's size and drawn as one stretch.
  */
-export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedRect, behind: OffscreenCanvas | null = null): void {
+export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedRect, behind: Behind = null): void {
   const rect = visibleRect(place, target.canvas.width, target.canvas.height);
   if (!rect) return;
   const { w, h, shrinks } = cutoutSize(input.width, input.height, place, rect);
@@ -166,10 +169,15 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
   const image = ctx.getImageData(0, 0, w, h);
   writeStretchedAlpha(image.data, w, h, rect, place, input.mask, input.mw, input.mh);
   ctx.putImageData(image, 0, 0);
-  if (behind) {
+  if (behind !== null) {
     ctx.globalCompositeOperation = 'destination-over';
-    ctx.imageSmoothingQuality = 'low';
-    ctx.drawImage(behind, 0, 0, w, h);
+    if (typeof behind === 'string') {
+      ctx.fillStyle = behind;
+      ctx.fillRect(0, 0, w, h);
+    } else {
+      ctx.imageSmoothingQuality = 'low';
+      ctx.drawImage(behind, 0, 0, w, h);
+    }
     ctx.globalCompositeOperation = 'source-over';
   }
   target.drawImage(ctx.canvas, 0, 0, w, h, rect.x, rect.y, rect.w, rect.h);

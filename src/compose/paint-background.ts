@@ -3,6 +3,7 @@ import type { FilterOp } from './filter-matrix';
 import { applyOps } from './apply-look';
 import { lookedColour, lookedPicture } from './look-layers';
 import type { VideoEditor } from '../video/video-editor';
+import type { BackgroundSettings } from '../video/editor-records';
 import type { BackgroundPicture } from './background-frame';
 import { coverRect } from './cover-rect';
 import { makeSurface, releaseSurface, type Context2D } from './make-surface';
@@ -38,22 +39,18 @@ export function blurBufferSize(width: number, height: number): { bw: number; bh:
 export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: BackgroundPicture | null }, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null, look: readonly FilterOp[] | null = null): void {
   const bg = editor.bg;
   if (bg.type === 'none') return;
-  const raw = Number.isFinite(bg.opacity) ? bg.opacity : 1;
-  const opacity = Math.min(1, Math.max(0, raw));
+  const opacity = backgroundOpacity(bg);
   if (opacity === 0) return;
   target.save();
   target.globalAlpha = opacity;
   const colour = (css: string): string => (look ? lookedColour(css, look) : css);
+  const single = singleColour(bg, look);
+  if (single) {
+    fill(target, single, width, height);
+    target.restore();
+    return;
+  }
   switch (bg.type) {
-    case 'white':
-      fill(target, colour('#ffffff'), width, height);
-      break;
-    case 'black':
-      fill(target, colour('#000000'), width, height);
-      break;
-    case 'color':
-      fill(target, colour(bg.color || DEFAULT_COLOUR), width, height);
-      break;
     case 'image':
       if (bg.image && bg.imageW > 0 && bg.imageH > 0) {
         drawCover(target, bg.image, bg.imageW, bg.imageH, width, height, look);
@@ -75,6 +72,23 @@ export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: Ba
       break;
   }
   target.restore();
+}
+
+/** The background's opacity, 0..1 (a value that is not a number counts as 1). */
+function backgroundOpacity(bg: BackgroundSettings): number {
+  const raw = Number.isFinite(bg.opacity) ? bg.opacity : 1;
+  return Math.min(1, Math.max(0, raw));
+}
+
+// The one colour of a white, black or colour background as CSS text, with the look applied; null for the other kinds.
+function singleColour(bg: BackgroundSettings, look: readonly FilterOp[] | null): string | null {
+  const css = bg.type === 'white' ? '#ffffff' : bg.type === 'black' ? '#000000' : bg.type === 'color' ? bg.color || DEFAULT_COLOUR : null;
+  return css && look ? lookedColour(css, look) : css;
+}
+
+/** The background as one opaque colour (CSS text, the look applied) when it is a white, black or colour background at full opacity; else null. */
+export function opaqueBackgroundColour(bg: BackgroundSettings, look: readonly FilterOp[] | null): string | null {
+  return backgroundOpacity(bg) === 1 ? singleColour(bg, look) : null;
 }
 
 function fill(target: Context2D, colour: string, width: number, height: number): void {
