@@ -5,7 +5,8 @@ import { coverRect, type PlacedRect } from './cover-rect';
 import { drawTexts } from './draw-texts';
 import { drawWithSubjectTransform, isIdentityTransform, underSubjectTransform } from './draw-with-subject-transform';
 import { framedPlacement, framingTarget, framingWindow } from './framing-window';
-import { contextOf, makeSurface, resetDrawingState, type Context2D, type Surface, type SurfaceWithContext } from './make-surface';
+import { contextOf, keptSurface, resetDrawingState, type Context2D, type Surface } from './make-surface';
+import { keptArray } from './kept-arrays';
 import type { FilterOp } from './filter-matrix';
 import { lookChain } from './look-chain';
 import { lookedRgb } from './look-layers';
@@ -39,6 +40,8 @@ export interface OutputMatte {
   w: number;
   h: number;
   mask: Surface;
+  /** The mask's alpha bytes, when the caller has them already (else they are read from `mask`). */
+  bytes?: Uint8Array;
 }
 
 /** Per-frame inputs besides the frame and its matte. */
@@ -66,15 +69,13 @@ export interface OutputFrameTiming {
   enhMs: number;
 }
 
-// The mask's alpha bytes, kept between frames as one buffer per thread.
-let maskBytes: Uint8Array | null = null;
-
+// The mask's alpha bytes: the caller's, else read from its surface into a buffer kept per thread.
 function readMask(matte: OutputMatte): Uint8Array {
-  const { w, h } = matte;
-  if (!maskBytes || maskBytes.length !== w * h) maskBytes = new Uint8Array(w * h);
-  const src = contextOf(matte.mask).getImageData(0, 0, w, h).data;
-  for (let i = 0, j = 3; i < maskBytes.length; i++, j += 4) maskBytes[i] = src[j]!;
-  return maskBytes;
+  if (matte.bytes?.length === matte.w * matte.h) return matte.bytes;
+  const bytes = keptArray('outputMaskBytes', Uint8Array, matte.w * matte.h, false);
+  const src = contextOf(matte.mask).getImageData(0, 0, matte.w, matte.h).data;
+  for (let i = 0, j = 3; i < bytes.length; i++, j += 4) bytes[i] = src[j]!;
+  return bytes;
 }
 
 /** The source frame cut out by its matte into its placement, with the soft band's colours mended unless the options leave them plain, over `behind` when given (see `drawCutout`). */
@@ -87,15 +88,6 @@ function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte
 /** Backgrounds that hold no detail finer than a soft shadow does. */
 const SMOOTH_BACKGROUNDS: ReadonlySet<string> = new Set(['none', 'white', 'black', 'color', 'gradient', 'blur']);
 
-// Kept between frames of one size, one per thread.
-let backdrop: SurfaceWithContext | null = null;
-
-function backdropSurface(w: number, h: number): SurfaceWithContext {
-  if (!backdrop || backdrop.canvas.width !== w || backdrop.canvas.height !== h) backdrop = makeSurface(w, h);
-  else backdrop.ctx.clearRect(0, 0, w, h);
-  return backdrop;
-}
-
 /**
  * What lies behind the subject as the cut-out takes it (see `drawCutout`): nothing, one opaque
  * colour, or a picture of it all at the shadow's size (else w × h).
@@ -106,7 +98,8 @@ function behindCutout(editor: OutputSettings, shadow: OffscreenCanvas | null, so
     const colour = opaqueBackgroundColour(editor.bg, look);
     if (colour) return colour;
   }
-  const back = backdropSurface(shadow?.width ?? w, shadow?.height ?? h);
+  const back = keptSurface('backdrop', shadow?.width ?? w, shadow?.height ?? h);
+  back.ctx.clearRect(0, 0, back.canvas.width, back.canvas.height);
   paintBehind(editor, back.ctx, shadow, source, look, black);
   return back.canvas;
 }

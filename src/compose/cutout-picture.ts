@@ -9,7 +9,7 @@ import { drawEdgeOverlay, overlaySurface } from './edge-overlay';
 import { applyFilterChain, applyOps } from './apply-look';
 import type { PlacedRect } from './cover-rect';
 import { canvasFilterText, type FilterOp } from './filter-matrix';
-import { makeSurface, type Context2D, type SurfaceWithContext } from './make-surface';
+import { keptSurface, type Context2D } from './make-surface';
 
 /** What the cut-out is made of: the source frame, its matte's alpha bytes over the whole frame, the look and the edge overlay. */
 export interface CutoutInput {
@@ -22,14 +22,6 @@ export interface CutoutInput {
   look: readonly FilterOp[] | null;
   /** The edge-colour overlay's straight RGBA at the matte's size (see edge-overlay.ts), laid over the picture under the look before its alpha is set. */
   overlay: ImageData | null;
-}
-
-// Kept between frames of one size, one per thread.
-let work: SurfaceWithContext | null = null;
-
-function workSurface(w: number, h: number): SurfaceWithContext {
-  if (!work || work.canvas.width !== w || work.canvas.height !== h) work = makeSurface(w, h, true);
-  return work;
 }
 
 /** The part of the placement inside the W × H output; null when none of it is. */
@@ -142,7 +134,7 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
   const kx = w / rect.w;
   const ky = h / rect.h;
   const at = { x: (place.x - rect.x) * kx, y: (place.y - rect.y) * ky, w: place.w * kx, h: place.h * ky };
-  const { ctx } = workSurface(w, h);
+  const { ctx } = keptSurface('cutout', w, h, true);
   ctx.globalCompositeOperation = 'copy';
   ctx.imageSmoothingEnabled = true;
   // A frame shrunk under a look takes the fine filter, as every looked picture does (see look-layers.ts);

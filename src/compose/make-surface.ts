@@ -25,6 +25,21 @@ export function makeSurface(w: number, h: number, readsPixels = false): SurfaceW
   return { canvas, ctx };
 }
 
+const kept = new Map<string, SurfaceWithContext>();
+
+/**
+ * A w × h surface kept under `name`, one per thread: the same surface on every call with that name
+ * and size, holding whatever was last drawn on it, and a new one at another size. For work done on
+ * every frame, where a fresh surface a frame costs about as much as the drawing.
+ */
+export function keptSurface(name: string, w: number, h: number, readsPixels = false): SurfaceWithContext {
+  const old = kept.get(name);
+  if (old && old.canvas.width === Math.max(1, Math.round(w)) && old.canvas.height === Math.max(1, Math.round(h))) return old;
+  const made = makeSurface(w, h, readsPixels);
+  kept.set(name, made);
+  return made;
+}
+
 /** `makeSurface` whose context scales pictures with high-quality smoothing. */
 export function makeSmoothSurface(w: number, h: number, readsPixels = false): SurfaceWithContext {
   const made = makeSurface(w, h, readsPixels);

@@ -79,7 +79,7 @@ export function composeJob(state: ComposeState, job: ComposeJob): { frame: Video
       _bgFrame: job.background ? { canvas: job.background, w: job.background.width, h: job.background.height } : null,
     };
     const source = { image: job.picture, width: job.picture.width, height: job.picture.height };
-    const timing = composeOutputFrameAt(settings, state.out.ctx, source, { alpha: [], w: job.mw, h: job.mh, mask }, job.place, job.outW, job.outH, {
+    const timing = composeOutputFrameAt(settings, state.out.ctx, source, { alpha: [], w: job.mw, h: job.mh, mask, bytes: job.mask }, job.place, job.outW, job.outH, {
       time: job.time,
       transparent: job.transparent,
       ...(job.edges ? { edgeColours: job.edges.pixels ? new ImageData(job.edges.pixels, job.mw, job.mh) : null } : {}),
