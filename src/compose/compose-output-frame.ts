@@ -121,6 +121,22 @@ function paintBehind(editor: OutputSettings, target: Context2D, shadow: Offscree
   if (shadow) drawWithSubjectTransform(target, shadow, editor.subject, width, height);
 }
 
+/** The size the cut-out and everything behind it are put together at and stretched from once, when nothing behind the subject holds finer detail and it is not transformed. */
+function mergedSize(editor: OutputSettings, source: Pick<OutputSource, 'width' | 'height'>, place: PlacedRect, outW: number, outH: number): { w: number; h: number } | null {
+  return SMOOTH_BACKGROUNDS.has(editor.bg.type) && isIdentityTransform(editor.subject) ? coveringCutoutSize(source.width, source.height, place, outW, outH) : null;
+}
+
+/**
+ * A size smaller than W × H at which the whole output frame holds all the detail it has, when there
+ * is one: the frame put together at the subject's own resolution, with no texts nor sharpening
+ * that the output's size would make finer. Composed at it, the frame is enlarged by whoever takes it.
+ */
+export function detailSize(editor: OutputSettings, source: Pick<OutputSource, 'width' | 'height'>, place: PlacedRect, outW: number, outH: number): { w: number; h: number } | null {
+  if (editor.enhance || editor.texts.length > 0) return null;
+  const size = mergedSize(editor, source, place, outW, outH);
+  return size && size.w < outW && size.h < outH ? size : null;
+}
+
 /** Where the whole source frame lands in the output: cover-fitted for "Original", else the eased framing window. */
 export function placeSourceFrame(editor: VideoEditor, matte: Pick<OutputMatte, 'alpha' | 'w' | 'h'>, srcW: number, srcH: number, outW: number, outH: number): PlacedRect {
   if (editor.reframe === 'original') {
@@ -158,19 +174,19 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   out.imageSmoothingEnabled = true;
   out.imageSmoothingQuality = 'low';
   out.clearRect(0, 0, outW, outH);
-  // The look goes onto each layer at its own size (see look-layers.ts); black stays black only without one.
   const ops = lookChain(editor.look);
   const look = ops.length > 0 ? ops : null;
-  const blackRgb = look ? lookedRgb('#000000', look) : ([0, 0, 0] as const);
-  const blackBehind = editor.bg.type === 'none' && !options.transparent;
-  const shadow = editor.shadow.on ? shadowSurface(wholeMask(matte.mask, matte.w, matte.h), place, outW, outH, editor.shadow.strength, 1, blackRgb) : null;
-
-  const black = blackBehind ? blackRgb : null;
   // Without detail behind the subject nor a transform, everything is put together at the size the
-  // subject has in the frame and stretched once: one full-size pass instead of three.
-  const merged = SMOOTH_BACKGROUNDS.has(editor.bg.type) && isIdentityTransform(editor.subject) ? coveringCutoutSize(source.width, source.height, place, outW, outH) : null;
+  // subject has in the frame, the look goes over it once, and it is stretched once: one full-size
+  // pass instead of three. Else the look goes onto each layer at its own size (see look-layers.ts).
+  const merged = mergedSize(editor, source, place, outW, outH);
+  const layerLook = merged ? null : look;
+  // Black stays black only without a look on its layer.
+  const blackRgb = layerLook ? lookedRgb('#000000', layerLook) : ([0, 0, 0] as const);
+  const black = editor.bg.type === 'none' && !options.transparent ? blackRgb : null;
+  const shadow = editor.shadow.on ? shadowSurface(wholeMask(matte.mask, matte.w, matte.h), place, outW, outH, editor.shadow.strength, 1, blackRgb) : null;
   if (merged) {
-    drawSubject(out, source, matte, place, look, options, behindCutout(editor, shadow, source, look, black, merged.w, merged.h));
+    drawSubject(out, source, matte, place, look, options, behindCutout(editor, shadow, source, null, black, merged.w, merged.h));
   } else {
     paintBehind(editor, out, shadow, source, look, black);
     underSubjectTransform(out, editor.subject, outW, outH, () => drawSubject(out, source, matte, place, look, options, null));

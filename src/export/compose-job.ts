@@ -2,7 +2,7 @@
 // matte as alpha bytes, the placement the interface thread worked out and the editor's settings
 // as plain data; the result is captured as a VideoFrame for the encoder.
 
-import { composeOutputFrameAt, type OutputSettings } from '../compose/compose-output-frame';
+import { composeOutputFrameAt, detailSize, type OutputSettings } from '../compose/compose-output-frame';
 import type { PlacedRect } from '../compose/cover-rect';
 import { makeSurface, type SurfaceWithContext } from '../compose/make-surface';
 import type { EdgeColours } from './chain-job';
@@ -23,6 +23,11 @@ export interface ComposeJob {
   /** The edge colours the chain worked out for this matte, when it did. */
   edges?: EdgeColours;
   place: PlacedRect;
+  /**
+   * The frame may be composed at the smaller size that holds all its detail (`detailSize`), which
+   * the encoder enlarges to its own; not the first frame, whose size the encoder takes.
+   */
+  mayShrink: boolean;
   settings: ComposeSettings;
   /** The background video's frame for this output frame, when it has one. */
   background: ImageBitmap | null;
@@ -46,6 +51,7 @@ export type ComposeReply =
 /** What one worker keeps between frames: its surfaces and the background image. */
 export interface ComposeState {
   out: SurfaceWithContext | null;
+  small: SurfaceWithContext | null;
   mask: SurfaceWithContext | null;
   maskImage: ImageData | null;
   image: ImageBitmap | null;
@@ -53,7 +59,11 @@ export interface ComposeState {
 
 /** A fresh worker state. */
 export function createComposeState(): ComposeState {
-  return { out: null, mask: null, maskImage: null, image: null };
+  return { out: null, small: null, mask: null, maskImage: null, image: null };
+}
+
+function surfaceOf(kept: SurfaceWithContext | null, w: number, h: number): SurfaceWithContext {
+  return kept && kept.canvas.width === w && kept.canvas.height === h ? kept : makeSurface(w, h);
 }
 
 function maskSurface(state: ComposeState, job: ComposeJob): OffscreenCanvas {
@@ -71,7 +81,6 @@ function maskSurface(state: ComposeState, job: ComposeJob): OffscreenCanvas {
 /** Composes the job's frame and captures it; the job's pictures are closed. */
 export function composeJob(state: ComposeState, job: ComposeJob): { frame: VideoFrame; compMs: number; enhMs: number } {
   try {
-    if (!state.out || state.out.canvas.width !== job.outW || state.out.canvas.height !== job.outH) state.out = makeSurface(job.outW, job.outH);
     const mask = maskSurface(state, job);
     const settings: OutputSettings = {
       ...job.settings,
@@ -79,13 +88,20 @@ export function composeJob(state: ComposeState, job: ComposeJob): { frame: Video
       _bgFrame: job.background ? { canvas: job.background, w: job.background.width, h: job.background.height } : null,
     };
     const source = { image: job.picture, width: job.picture.width, height: job.picture.height };
-    const timing = composeOutputFrameAt(settings, state.out.ctx, source, { alpha: [], w: job.mw, h: job.mh, mask, bytes: job.mask }, job.place, job.outW, job.outH, {
+    // An enlarged frame composed at its own detail's size costs a quarter of the full size's raster
+    // and capture; the encoder's enlargement of it costs far less.
+    const small = job.mayShrink ? detailSize(settings, source, job.place, job.outW, job.outH) : null;
+    const w = small?.w ?? job.outW;
+    const h = small?.h ?? job.outH;
+    const out = small ? (state.small = surfaceOf(state.small, w, h)) : (state.out = surfaceOf(state.out, w, h));
+    const place = small ? { x: (job.place.x * w) / job.outW, y: (job.place.y * h) / job.outH, w: (job.place.w * w) / job.outW, h: (job.place.h * h) / job.outH } : job.place;
+    const timing = composeOutputFrameAt(settings, out.ctx, source, { alpha: [], w: job.mw, h: job.mh, mask, bytes: job.mask }, place, w, h, {
       time: job.time,
       transparent: job.transparent,
       ...(job.edges ? { edgeColours: job.edges.pixels ? new ImageData(job.edges.pixels, job.mw, job.mh) : null } : {}),
     });
     // The capture is the software raster of everything drawn: the reason this runs off the page's thread.
-    const frame = new VideoFrame(state.out.canvas, { timestamp: 0 });
+    const frame = new VideoFrame(out.canvas, { timestamp: 0 });
     return { frame, ...timing };
   } finally {
     job.picture.close();

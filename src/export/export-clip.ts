@@ -348,6 +348,9 @@ async function prepare(editor: VideoEditor, opened: { input: Input | null; backg
     codec: format === 'webm' ? 'vp9' : 'avc',
     bitrate,
     alpha: editor.transparentExport ? 'keep' : 'discard',
+    // The encoder takes the first frame's size; a later frame composed smaller (see compose-job.ts)
+    // goes to it as it is, and the encoder enlarges it.
+    sizeChangeBehavior: 'passThrough',
     fullCodecString: format === 'mp4' ? await avcCodecString(outW, outH, bitrate, rate) : undefined,
   });
   output.addVideoTrack(video, { frameRate: rate });
@@ -597,8 +600,9 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
           const background = editor.bg.type === 'video' && editor._bgFrame ? await createImageBitmap(editor._bgFrame.canvas) : null;
           await composers.useImage(editor.bg.type === 'image' ? editor.bg.image : null);
           const place = placeSourceFrame(editor, { alpha: matte.alpha, w: frame.mw, h: frame.mh }, frame.srcW, frame.srcH, job.outW, job.outH);
+          const seq = composeSeq++;
           return {
-            type: 'frame', seq: composeSeq++, picture, mask: matte.mask, mw: frame.mw, mh: frame.mh, ...(matte.edges ? { edges: matte.edges } : {}),
+            type: 'frame', seq, mayShrink: seq > 0, picture, mask: matte.mask, mw: frame.mw, mh: frame.mh, ...(matte.edges ? { edges: matte.edges } : {}),
             place, settings: composeSettings(editor), background, time: t, transparent: editor.transparentExport, outW: job.outW, outH: job.outH,
           };
         });

@@ -120,7 +120,7 @@ describe('the composition in a worker', () => {
     try {
       await composers.useImage(picture === 'image' ? other : null);
       const done = await composers.compose({
-        type: 'frame', seq: 0, picture: await createImageBitmap(source), mask: bytes.slice(), mw: 64, mh: 114, place, settings,
+        type: 'frame', seq: 0, mayShrink: false, picture: await createImageBitmap(source), mask: bytes.slice(), mw: 64, mh: 114, place, settings,
         background: picture === 'video' && other ? await createImageBitmap(other) : null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
       });
       const got = makeSurface(OUT_W, OUT_H, true);
@@ -133,12 +133,24 @@ describe('the composition in a worker', () => {
       const overlay = edgeColoursOf(frameAtMatteSize(source, 64, 114), bytes, 64, 114);
       expect(overlay).not.toBeNull();
       const ahead = await composers.compose({
-        type: 'frame', seq: 1, picture: await createImageBitmap(source), mask: bytes.slice(), mw: 64, mh: 114, edges: { pixels: overlay!.data.slice() }, place, settings,
+        type: 'frame', seq: 1, mayShrink: false, picture: await createImageBitmap(source), mask: bytes.slice(), mw: 64, mh: 114, edges: { pixels: overlay!.data.slice() }, place, settings,
         background: picture === 'video' && other ? await createImageBitmap(other) : null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
       });
       got.ctx.drawImage(ahead.frame, 0, 0);
       ahead.frame.close();
       expect(psnr(got.ctx.getImageData(0, 0, OUT_W, OUT_H).data, inWorker).db).toBe(Infinity);
+      // Allowed to, a frame with nothing finer than the enlarged source comes back with as many
+      // pixels as the source shows of itself (its full height, cover-fitted to 9:16), and enlarged
+      // (as the encoder does) it is the full-size picture.
+      const shrunk = await composers.compose({
+        type: 'frame', seq: 2, mayShrink: true, picture: await createImageBitmap(source), mask: bytes.slice(), mw: 64, mh: 114, place, settings,
+        background: picture === 'video' && other ? await createImageBitmap(other) : null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
+      });
+      const smooth = picture === null;
+      expect([shrunk.frame.displayWidth, shrunk.frame.displayHeight]).toEqual(smooth ? [Math.round((source.height * OUT_W) / OUT_H), source.height] : [OUT_W, OUT_H]);
+      got.ctx.drawImage(shrunk.frame, 0, 0, OUT_W, OUT_H);
+      shrunk.frame.close();
+      expect(psnr(got.ctx.getImageData(0, 0, OUT_W, OUT_H).data, inWorker).db).toBeGreaterThan(smooth ? 40 : 1000);
     } finally {
       composers.close();
     }
