@@ -174,19 +174,17 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   out.imageSmoothingEnabled = true;
   out.imageSmoothingQuality = 'low';
   out.clearRect(0, 0, outW, outH);
+  // The look goes onto each layer at its own size (see look-layers.ts); black stays black only without one.
   const ops = lookChain(editor.look);
   const look = ops.length > 0 ? ops : null;
-  // Without detail behind the subject nor a transform, everything is put together at the size the
-  // subject has in the frame, the look goes over it once, and it is stretched once: one full-size
-  // pass instead of three. Else the look goes onto each layer at its own size (see look-layers.ts).
-  const merged = mergedSize(editor, source, place, outW, outH);
-  const layerLook = merged ? null : look;
-  // Black stays black only without a look on its layer.
-  const blackRgb = layerLook ? lookedRgb('#000000', layerLook) : ([0, 0, 0] as const);
+  const blackRgb = look ? lookedRgb('#000000', look) : ([0, 0, 0] as const);
   const black = editor.bg.type === 'none' && !options.transparent ? blackRgb : null;
   const shadow = editor.shadow.on ? shadowSurface(wholeMask(matte.mask, matte.w, matte.h), place, outW, outH, editor.shadow.strength, 1, blackRgb) : null;
+  // Without detail behind the subject nor a transform, everything is put together at the size the
+  // subject has in the frame and stretched once: one full-size pass instead of three.
+  const merged = mergedSize(editor, source, place, outW, outH);
   if (merged) {
-    drawSubject(out, source, matte, place, look, options, behindCutout(editor, shadow, source, null, black, merged.w, merged.h));
+    drawSubject(out, source, matte, place, look, options, behindCutout(editor, shadow, source, look, black, merged.w, merged.h));
   } else {
     paintBehind(editor, out, shadow, source, look, black);
     underSubjectTransform(out, editor.subject, outW, outH, () => drawSubject(out, source, matte, place, look, options, null));

@@ -100,17 +100,6 @@ function writeStretchedAlpha(data: Uint8ClampedArray, w: number, h: number, rect
   }
 }
 
-/** Replaces the surface's pixels with the picture drawn at `at`, under the look: by the canvas's own filter where it can, else in JavaScript. */
-function copyWithLook(ctx: Context2D, picture: CanvasImageSource, at: PlacedRect, look: readonly FilterOp[] | null, w: number, h: number): void {
-  const filter = look ? canvasFilterText(look) : 'none';
-  ctx.globalCompositeOperation = 'copy';
-  ctx.filter = filter ?? 'none';
-  ctx.drawImage(picture, at.x, at.y, at.w, at.h);
-  ctx.filter = 'none';
-  ctx.globalCompositeOperation = 'source-over';
-  if (look && filter === null) applyOps(ctx, w, h, look);
-}
-
 /** What lies behind a cut-out put together with it: nothing, one colour (CSS text), or a picture over the whole output. */
 export type Behind = OffscreenCanvas | string | null;
 
@@ -146,21 +135,25 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
   const ky = h / rect.h;
   const at = { x: (place.x - rect.x) * kx, y: (place.y - rect.y) * ky, w: place.w * kx, h: place.h * ky };
   const { ctx } = keptSurface('cutout', w, h, true);
+  ctx.globalCompositeOperation = 'copy';
   ctx.imageSmoothingEnabled = true;
   // A frame shrunk under a look takes the fine filter, as every looked picture does (see look-layers.ts);
   // at its own size or enlarged, the fine filter only costs more.
   ctx.imageSmoothingQuality = input.look && shrinks ? 'high' : target.imageSmoothingQuality;
-  // Alone, the subject takes the look in the copy that is made anyway; with what lies behind it,
-  // the look goes over the picture they make together, in one pass instead of one a layer.
-  const lookNow = behind === null ? input.look : null;
-  copyWithLook(ctx, input.image, at, lookNow, w, h);
+  // The look is applied in the copy that is made anyway, by the canvas where it can.
+  const filter = input.look ? canvasFilterText(input.look) : 'none';
+  ctx.filter = filter ?? 'none';
+  ctx.drawImage(input.image, at.x, at.y, at.w, at.h);
+  ctx.filter = 'none';
+  ctx.globalCompositeOperation = 'source-over';
+  if (input.look && filter === null) applyOps(ctx, w, h, input.look);
   if (input.overlay) {
     let overlay = input.overlay;
     // The look goes onto the overlay's few cells, not through the canvas's filter: a filtered draw
     // renders a layer as large as the band's bounds, which cost as much as the frame's own copy.
-    if (lookNow) {
+    if (input.look) {
       overlay = new ImageData(overlay.data.slice(), overlay.width, overlay.height);
-      applyFilterChain(overlay.data, lookNow);
+      applyFilterChain(overlay.data, input.look);
     }
     ctx.imageSmoothingQuality = 'low';
     drawEdgeOverlay(ctx, overlaySurface(overlay), input.mask, input.mw, input.mh, at.x, at.y, at.w, at.h);
@@ -178,15 +171,6 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
       ctx.drawImage(behind, 0, 0, w, h);
     }
     ctx.globalCompositeOperation = 'source-over';
-    const filter = input.look ? canvasFilterText(input.look) : null;
-    if (filter !== null && rect.w === w && rect.h === h) {
-      // Not stretched, the picture takes the look in the draw that puts it on the target.
-      target.filter = filter;
-      target.drawImage(ctx.canvas, rect.x, rect.y);
-      target.filter = 'none';
-      return;
-    }
-    if (input.look) copyWithLook(ctx, ctx.canvas, { x: 0, y: 0, w, h }, input.look, w, h);
   }
   target.drawImage(ctx.canvas, 0, 0, w, h, rect.x, rect.y, rect.w, rect.h);
 }
