@@ -3,7 +3,9 @@
 // settings next to the defaults, and the Home pane's copy of the preview. A runner opens this page headless and prints what
 // `runComposeBench` returns.
 import { createNotifier } from '../src/app/notifier';
-import { composeOutputFrame, OUT_H, OUT_W, type OutputMatte } from '../src/compose/compose-output-frame';
+import { composeOutputFrame, OUT_H, OUT_W, targetPlacement, type OutputMatte } from '../src/compose/compose-output-frame';
+import { composeSettings } from '../src/export/export-clip';
+import { FrameComposers } from '../src/export/export-workers';
 import { makeSurface } from '../src/compose/make-surface';
 import { drawTexts } from '../src/compose/draw-texts';
 import { loadTextFonts } from '../src/compose/text-fonts';
@@ -78,6 +80,37 @@ function timeInTurn(samples: number, settle: OffscreenCanvasRenderingContext2D, 
     });
   }
   return out;
+}
+
+/**
+ * Round trips of one output frame through a composition worker as the export sends it (the edge
+ * colours worked out ahead) and gets it back captured for the encoder, in turn: composed at the
+ * size that holds its detail, as the export composes every frame after its first, and at full size.
+ */
+async function workerRoundTrips(editor: VideoEditor, still: ImageBitmap, mask: Uint8Array, edges: ImageData | null, samples: number): Promise<[number[], number[]]> {
+  const composers = new FrameComposers();
+  const place = targetPlacement(editor.reframe, { alpha: editor.baseMask ?? [], w: MATTE_W, h: MATTE_H }, still.width, still.height, OUT_W, OUT_H);
+  const times: [number[], number[]] = [[], []];
+  let seq = 0;
+  try {
+    // The first rounds load the workers and warm their code.
+    for (let i = -4; i < samples; i++) {
+      for (const shrink of [true, false]) {
+        const picture = await createImageBitmap(still);
+        const started = performance.now();
+        const done = await composers.compose({
+          type: 'frame', seq: seq++, mayShrink: shrink, picture, mask: mask.slice(), mw: MATTE_W, mh: MATTE_H, edges: { pixels: edges ? edges.data.slice() : null },
+          place, settings: composeSettings(editor), background: null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
+        });
+        const ms = performance.now() - started;
+        done.frame.close();
+        if (i >= 0) times[shrink ? 0 : 1].push(ms);
+      }
+    }
+  } finally {
+    composers.close();
+  }
+  return times;
 }
 
 window.runComposeBench = async (samples: number) => {
@@ -159,6 +192,16 @@ window.runComposeBench = async (samples: number) => {
   costly();
   editor.reframe = '9:16';
   figures.push(figureOf('output frame 1080x1920, 9:16, blur + shadow + look', time(samples, out.ctx, () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options))));
+  status('Measuring the output frames in a composition worker…');
+  const bitmap = await createImageBitmap(still);
+  for (const [what, settings] of [['Original, colour background', plain], ['9:16, blur + shadow + look', costly]] as const) {
+    settings();
+    editor.reframe = what.startsWith('9:16') ? '9:16' : 'original';
+    const [shrunk, full] = await workerRoundTrips(editor, bitmap, maskBytes, ahead, samples);
+    figures.push(figureOf(`output frame in a composition worker, captured, ${what}, at its detail's size (as exported)`, shrunk));
+    figures.push(figureOf(`  the same composed at 1080x1920 (an export's first frame)`, full));
+  }
+  bitmap.close();
   editor.enhance = true;
   const sharpen: number[] = [];
   figures.push(figureOf('output frame 1080x1920, 9:16, blur + shadow + look + enhance', time(samples, out.ctx, () => {

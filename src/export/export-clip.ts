@@ -39,7 +39,7 @@ import { exportSpeed, MAX_SEC, qualityRates } from './export-limits';
 import { clipVolume, exportRanges, frameSlot, musicVolume, outputFrameRate, rangesTouch, soundNeedsMix, type ExportRange } from './export-plan';
 import type { ComposeJob, ComposeSettings } from './compose-job';
 import type { Chained } from './chain-job';
-import { FrameComposers, FramePreparer, MatteChainer } from './export-workers';
+import { takeExportWorkers, warmExportWorkers, type FramePreparer } from './export-workers';
 import { pickAudioCodec } from './pick-audio-codec';
 import type { Prepared as PreparedFrame } from './prepare-job';
 import { NO_AAC_FOR_MIX } from './preflight';
@@ -529,7 +529,7 @@ function decodedFrame(sample: VideoSample): DecodedFrame {
 }
 
 /** The composition's settings as they stand, without the pictures (read again for every frame). */
-function composeSettings(editor: VideoEditor): ComposeSettings {
+export function composeSettings(editor: VideoEditor): ComposeSettings {
   return {
     bg: { ...editor.bg, image: null, video: null },
     shadow: { ...editor.shadow },
@@ -556,9 +556,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   // The picture fills the whole output span, as long as the sound.
   const slots = Math.max(1, Math.round(total * job.rate));
   const writer = new SlotWriter(job.video, job.rate);
-  const preparer = new FramePreparer();
-  const composers = new FrameComposers();
-  const chainer = new MatteChainer();
+  const { preparer, composers, chainer } = takeExportWorkers();
   const inFlight: InFlight[] = [];
   // The look-aheads still on their way: the export waits for them before it stops the workers.
   const lookAheads = new Set<Promise<void>>();
@@ -756,6 +754,8 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
     preparer.close();
     chainer.close();
     composers.close();
+    // The next export (or the batch queue's next clip) finds its workers loaded.
+    warmExportWorkers();
     joinedInput?.dispose();
   }
   return { counters, written: writer.written };

@@ -16,6 +16,12 @@ function composeWorkerCount(): number {
 }
 
 /**
+ * Workers that prepare frames, taking them in turn: a frame's conversion, request picture and
+ * small copies cost about as long as the engine's call on the page, so one alone kept it waiting.
+ */
+const PREPARE_WORKERS = 2;
+
+/**
  * A worker's failures never reach the page's own error events, so they are logged here: once per
  * message for the workers of one export, since every job in flight fails with the same one.
  */
@@ -81,21 +87,26 @@ class JobWorker<R extends { seq: number }> {
 
 /** The worker that prepares each decoded frame: its RGB picture, thumbnail and predicted request. */
 export class FramePreparer {
-  private readonly worker = new JobWorker<Extract<PrepareReply, { type: 'prepared' }>>(
-    new Worker(new URL('./prepare-worker.ts', import.meta.url), { type: 'module', name: 'export frames' }),
-    'Preparing a frame',
-    new WorkerFailures(),
-  );
+  private readonly workers: JobWorker<Extract<PrepareReply, { type: 'prepared' }>>[] = [];
+
+  constructor() {
+    const failures = new WorkerFailures();
+    for (let i = 0; i < PREPARE_WORKERS; i++) {
+      this.workers.push(new JobWorker(new Worker(new URL('./prepare-worker.ts', import.meta.url), { type: 'module', name: 'export frames' }), 'Preparing a frame', failures));
+    }
+  }
 
   /** Prepares one frame; the frame (or picture) is handed over to the worker. */
   async prepare(job: PrepareJob): Promise<Prepared> {
-    const reply = await this.worker.run(job, [job.frame]);
+    const worker = this.workers[job.seq % this.workers.length];
+    if (!worker) throw new Error('no frame worker');
+    const reply = await worker.run(job, [job.frame]);
     return { picture: reply.picture, thumb: reply.thumb, payload: reply.payload, edgeFrame: reply.edgeFrame };
   }
 
-  /** Stops the worker. */
+  /** Stops the workers. */
   close(): void {
-    this.worker.close();
+    for (const worker of this.workers) worker.close();
   }
 }
 
@@ -159,4 +170,30 @@ export class FrameComposers {
   close(): void {
     for (const worker of this.workers) worker.close();
   }
+}
+
+/** The workers of one export. */
+export interface ExportWorkerSet {
+  preparer: FramePreparer;
+  chainer: MatteChainer;
+  composers: FrameComposers;
+}
+
+// One set started ahead of the next export: loading a set's code took its first frames 300 ms and more.
+let spare: ExportWorkerSet | null = null;
+
+function startWorkerSet(): ExportWorkerSet {
+  return { preparer: new FramePreparer(), chainer: new MatteChainer(), composers: new FrameComposers() };
+}
+
+/** Starts the next export's workers now, while the user edits, when none are waiting. */
+export function warmExportWorkers(): void {
+  spare ??= startWorkerSet();
+}
+
+/** The workers for one export, its own until it closes them: the ones started ahead, else new ones. */
+export function takeExportWorkers(): ExportWorkerSet {
+  const set = spare ?? startWorkerSet();
+  spare = null;
+  return set;
 }

@@ -1,6 +1,7 @@
 // Opening a clip: read its container facts through the media toolkit, then build the preview.
 // Every named step runs as a stage, so a failure says which step broke.
 
+import { warmExportWorkers } from '../export/export-workers';
 import { showClipLoudness } from '../export/measure-clip-loudness';
 import { checkPictureDecodable } from './check-picture-decodable';
 import { checkSilence } from './check-silence';
@@ -87,6 +88,8 @@ async function openClip(editor: VideoEditor, file: File): Promise<void> {
   showClipFacts(editor);
   await runStage(editor, 'build preview', () => editor.renderPreview());
   editor.ui.status('');
+  // The export's workers load their code now, while the user edits, so the export starts with them ready.
+  warmExportWorkers();
   if (editor.hasAudio) {
     // Decoding the whole sound takes seconds on a long clip, so the silence check runs after the
     // preview is up instead of holding back the first matte; only the export reads its result.
