@@ -178,8 +178,10 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   const ops = lookChain(editor.look);
   const look = ops.length > 0 ? ops : null;
   const blackRgb = look ? lookedRgb('#000000', look) : ([0, 0, 0] as const);
-  const black = editor.bg.type === 'none' && !options.transparent ? blackRgb : null;
+  const blackBehind = editor.bg.type === 'none' && !options.transparent;
   const shadow = editor.shadow.on ? shadowSurface(wholeMask(matte.mask, matte.w, matte.h), place, outW, outH, editor.shadow.strength, 1, blackRgb) : null;
+
+  const black = blackBehind ? blackRgb : null;
   // Without detail behind the subject nor a transform, everything is put together at the size the
   // subject has in the frame and stretched once: one full-size pass instead of three.
   const merged = mergedSize(editor, source, place, outW, outH);

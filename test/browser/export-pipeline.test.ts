@@ -150,7 +150,9 @@ describe('the composition in a worker', () => {
       expect([shrunk.frame.displayWidth, shrunk.frame.displayHeight]).toEqual(smooth ? [Math.round((source.height * OUT_W) / OUT_H), source.height] : [OUT_W, OUT_H]);
       got.ctx.drawImage(shrunk.frame, 0, 0, OUT_W, OUT_H);
       shrunk.frame.close();
-      expect(psnr(got.ctx.getImageData(0, 0, OUT_W, OUT_H).data, inWorker).db).toBeGreaterThan(smooth ? 40 : 1000);
+      const enlarged = psnr(got.ctx.getImageData(0, 0, OUT_W, OUT_H).data, inWorker).db;
+      if (smooth) expect(enlarged).toBeGreaterThan(40);
+      else expect(enlarged).toBe(Infinity);
     } finally {
       composers.close();
     }
