@@ -6,9 +6,10 @@
 // pixels or fewer, and the canvas stretches the premultiplied picture once.
 
 import { drawEdgeOverlay, overlaySurface } from './edge-overlay';
-import { applyFilterChain, applyOps } from './apply-look';
+import { applyFilterChain } from './apply-look';
 import type { PlacedRect } from './cover-rect';
-import { canvasFilterText, type FilterOp } from './filter-matrix';
+import type { FilterOp } from './filter-matrix';
+import { drawUnderLook } from './look-layers';
 import { keptSurface, type Context2D } from './make-surface';
 
 /** What the cut-out is made of: the source frame, its matte's alpha bytes over the whole frame, the look and the edge overlay. */
@@ -25,7 +26,7 @@ export interface CutoutInput {
 }
 
 /** The part of the placement inside the W × H output; null when none of it is. */
-export function visibleRect(place: PlacedRect, outW: number, outH: number): PlacedRect | null {
+function visibleRect(place: PlacedRect, outW: number, outH: number): PlacedRect | null {
   const x0 = Math.max(0, place.x);
   const y0 = Math.max(0, place.y);
   const x1 = Math.min(outW, place.x + place.w);
@@ -140,13 +141,11 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
   // A frame shrunk under a look takes the fine filter, as every looked picture does (see look-layers.ts);
   // at its own size or enlarged, the fine filter only costs more.
   ctx.imageSmoothingQuality = input.look && shrinks ? 'high' : target.imageSmoothingQuality;
-  // The look is applied in the copy that is made anyway, by the canvas where it can.
-  const filter = input.look ? canvasFilterText(input.look) : 'none';
-  ctx.filter = filter ?? 'none';
-  ctx.drawImage(input.image, at.x, at.y, at.w, at.h);
-  ctx.filter = 'none';
+  // The look is applied in the copy that is made anyway.
+  const copy = (): void => ctx.drawImage(input.image, at.x, at.y, at.w, at.h);
+  if (input.look) drawUnderLook(ctx, w, h, input.look, copy);
+  else copy();
   ctx.globalCompositeOperation = 'source-over';
-  if (input.look && filter === null) applyOps(ctx, w, h, input.look);
   if (input.overlay) {
     let overlay = input.overlay;
     // The look goes onto the overlay's few cells, not through the canvas's filter: a filtered draw

@@ -5,7 +5,7 @@
 
 import { applyFilterChain, applyOps } from './apply-look';
 import { canvasFilterText, type FilterOp } from './filter-matrix';
-import { makeSurface } from './make-surface';
+import { makeSurface, type Context2D } from './make-surface';
 
 /** The red, green and blue of a colour with the look applied, 0..255. */
 export function lookedRgb(colour: string, ops: readonly FilterOp[]): [number, number, number] {
@@ -30,11 +30,19 @@ export function lookedPicture(image: CanvasImageSource, sx: number, sy: number, 
   const { canvas, ctx } = makeSurface(w, h, true);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
-  // A moving background is looked on every frame: the canvas's own filter where it takes the chain.
+  // A moving background is looked on every frame.
+  drawUnderLook(ctx, canvas.width, canvas.height, ops, () => ctx.drawImage(image, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height));
+  return canvas;
+}
+
+/**
+ * Runs `draw` on a w × h surface with the look applied to what it draws: by the canvas's own filter
+ * where the filter text takes the chain, else by the loop over bytes after the draw.
+ */
+export function drawUnderLook(ctx: Context2D, w: number, h: number, ops: readonly FilterOp[], draw: () => void): void {
   const filter = canvasFilterText(ops);
   ctx.filter = filter ?? 'none';
-  ctx.drawImage(image, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
+  draw();
   ctx.filter = 'none';
-  if (filter === null) applyOps(ctx, canvas.width, canvas.height, ops);
-  return canvas;
+  if (filter === null) applyOps(ctx, w, h, ops);
 }
