@@ -43,7 +43,6 @@ export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: Ba
   if (opacity === 0) return;
   target.save();
   target.globalAlpha = opacity;
-  const colour = (css: string): string => (look ? lookedColour(css, look) : css);
   const single = singleColour(bg, look);
   if (single) {
     fill(target, single, width, height);
@@ -55,7 +54,7 @@ export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: Ba
       if (bg.image && bg.imageW > 0 && bg.imageH > 0) {
         drawCover(target, bg.image, bg.imageW, bg.imageH, width, height, look);
       } else {
-        fill(target, colour(bg.color || DEFAULT_COLOUR), width, height);
+        fill(target, withLook(bg.color || DEFAULT_COLOUR, look), width, height);
       }
       break;
     case 'gradient':
@@ -83,7 +82,11 @@ function backgroundOpacity(bg: BackgroundSettings): number {
 // The one colour of a white, black or colour background as CSS text, with the look applied; null for the other kinds.
 function singleColour(bg: BackgroundSettings, look: readonly FilterOp[] | null): string | null {
   const css = bg.type === 'white' ? '#ffffff' : bg.type === 'black' ? '#000000' : bg.type === 'color' ? bg.color || DEFAULT_COLOUR : null;
-  return css && look ? lookedColour(css, look) : css;
+  return css === null ? null : withLook(css, look);
+}
+
+function withLook(css: string, look: readonly FilterOp[] | null): string {
+  return look ? lookedColour(css, look) : css;
 }
 
 /** The background as one opaque colour (CSS text, the look applied) when it is a white, black or colour background at full opacity; else null. */
