@@ -344,7 +344,8 @@ test('fixes made while the clip plays and while it exports show in the played fr
   // the frames after it show the suit; no frame is lost.
   await page.locator('#brushModeWrap [data-vbrush="restore"]').tap();
   const download = exportAndSave(page);
-  await page.waitForFunction(() => (document.getElementById('videoProgressBar') as HTMLProgressElement).value > 40, null, { timeout: 60_000 });
+  // Early enough that a quick export cannot reach the late frame before the stroke is in.
+  await page.waitForFunction(() => (document.getElementById('videoProgressBar') as HTMLProgressElement).value > 20, null, { timeout: 60_000 });
   await fingers.drag([await stagePoint(page, 0.01, 0.75), await stagePoint(page, 0.99, 0.75)], 12);
   const saved = await download;
   const [early, late] = await whiteRows(page, saved.bytes, [0.1, 3.8], [0.75]);
