@@ -85,9 +85,17 @@ function thumbnail(state: PrepareState, rgb: OffscreenCanvas): Uint8ClampedArray
   return ctx.getImageData(0, 0, THUMB_PX, THUMB_PX).data;
 }
 
-// The region fills the request's surface as the interface thread's own request draws it.
+async function jpegBase64(canvas: OffscreenCanvas): Promise<string> {
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  return base64FromBytes(new Uint8Array(await blob.arrayBuffer()));
+}
+
+// The region fills the request's surface as the interface thread's own request draws it; a request
+// of the whole frame at its own size is the picture itself, encoded without the copy.
 async function requestJpeg(state: PrepareState, rgb: OffscreenCanvas, request: NonNullable<PrepareJob['request']>): Promise<string> {
   const { region, w, h } = request;
+  const whole = region.x === 0 && region.y === 0 && region.w === rgb.width && region.h === rgb.height;
+  if (whole && w === rgb.width && h === rgb.height) return jpegBase64(rgb);
   state.request = sized(state.request, w, h);
   const ctx = context(state.request);
   ctx.reset();
@@ -96,8 +104,7 @@ async function requestJpeg(state: PrepareState, rgb: OffscreenCanvas, request: N
   const sx = w / region.w;
   const sy = h / region.h;
   ctx.drawImage(rgb, -region.x * sx, -region.y * sy, rgb.width * sx, rgb.height * sy);
-  const blob = await state.request.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
-  return base64FromBytes(new Uint8Array(await blob.arrayBuffer()));
+  return jpegBase64(state.request);
 }
 
 /** Prepares the job's frame; the frame is closed, and the picture handed over belongs to the caller. */
