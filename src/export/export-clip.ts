@@ -427,6 +427,9 @@ class SlotWriter {
 /**
  * Frames on their way through the chain and the composition, oldest first; at most this many are in
  * flight. Each waits for its refined matte before it is composed, so four left the page waiting.
+ * A composed frame goes to the encoder as soon as the frames before it have: held back until eight
+ * were in flight, the last eight reached the encoder together, and finishing the file took 240 ms
+ * instead of 160.
  */
 const FRAMES_IN_FLIGHT = 8;
 /** Decoded frames prepared ahead of the one being matted: two keep the look-ahead worker's time off the page's thread under load. */
@@ -450,6 +453,8 @@ interface RefiningFrame {
 /** A frame sent to the composition workers, with where it goes in the file. */
 interface InFlight {
   composed: Promise<ComposedFrame>;
+  /** Its composition is back. */
+  ready: boolean;
   slot: number;
   progress: number;
 }
@@ -721,10 +726,12 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
               chained, picture: prepared.picture, t, mw: source.w, mh: source.h, srcW: sample.displayWidth, srcH: sample.displayHeight,
             });
             const position = o + Math.min(length, Math.max(0, sample.timestamp - range.start)) / p;
-            inFlight.push({ composed, slot, progress: Math.min(1, Math.max(0, position / total)) });
+            const entry: InFlight = { composed, ready: false, slot, progress: Math.min(1, Math.max(0, position / total)) };
+            composed.then(() => { entry.ready = true; }, () => undefined);
+            inFlight.push(entry);
             queuedSlot = slot;
             lastWritten = sample.timestamp;
-            while (inFlight.length >= FRAMES_IN_FLIGHT) await writeOldest();
+            while (inFlight.length >= FRAMES_IN_FLIGHT || inFlight[0]?.ready) await writeOldest();
           } finally {
             await timed('decodeMs', () => filling);
             release(looked);
