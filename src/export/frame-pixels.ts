@@ -42,13 +42,15 @@ async function copyPlanes(frame: VideoFrame, rect: DOMRectInit): Promise<{ bytes
 }
 
 // Chroma is shared by each 2 × 2 block, so its terms are worked out once for each pair of pixels,
-// and the luma's offset and scale once for each of its 256 values: the same arithmetic, about a
-// third faster than per pixel.
+// and the luma's offset and scale once for each of its 256 values: the same arithmetic in a fifth
+// less time.
 function convertPlanar(frame: VideoFrame, bytes: Uint8Array, layout: PlaneLayout[], out: Uint8ClampedArray, w: number, h: number): void {
   const [yPlane, uPlane, vPlane, aPlane] = layout;
-  if (!yPlane || !uPlane) throw new Error('the frame has no colour planes');
   const interleaved = frame.format === 'NV12';
-  if (!interleaved && !vPlane) throw new Error('the frame has no colour planes');
+  // NV12 keeps V beside U in one plane.
+  const vLayout = interleaved ? uPlane : vPlane;
+  if (!yPlane || !uPlane || !vLayout) throw new Error('the frame has no colour planes');
+  const vFirst = interleaved ? 1 : 0;
   const { yOffset, yScale, rv, gu, gv, bu } = yuvMatrix(frame.colorSpace);
   const luma = new Float64Array(256);
   for (let i = 0; i < 256; i++) luma[i] = (i - yOffset) * yScale;
@@ -57,7 +59,7 @@ function convertPlanar(frame: VideoFrame, bytes: Uint8Array, layout: PlaneLayout
   for (let y = 0; y < h; y++) {
     const yRow = yPlane.offset + y * yPlane.stride;
     const uRow = uPlane.offset + (y >> 1) * uPlane.stride;
-    const vRow = interleaved ? uRow + 1 : (vPlane as PlaneLayout).offset + (y >> 1) * (vPlane as PlaneLayout).stride;
+    const vRow = vLayout.offset + (y >> 1) * vLayout.stride + vFirst;
     const aRow = withAlpha ? aPlane.offset + y * aPlane.stride : 0;
     let o = y * w * 4;
     for (let x = 0, c = 0; x < w; x += 2, c += chromaStep) {
