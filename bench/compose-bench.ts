@@ -87,7 +87,7 @@ function timeInTurn(samples: number, settle: OffscreenCanvasRenderingContext2D, 
  * colours worked out ahead) and gets it back captured for the encoder, in turn: composed at the
  * size that holds its detail, as the export composes every frame after its first, and at full size.
  */
-async function workerRoundTrips(editor: VideoEditor, still: ImageBitmap, mask: Uint8Array, edges: ImageData | null, samples: number): Promise<[number[], number[]]> {
+async function workerRoundTrips(editor: VideoEditor, still: ImageData, mask: Uint8Array, edges: ImageData | null, samples: number): Promise<[number[], number[]]> {
   const composers = new FrameComposers();
   const place = targetPlacement(editor.reframe, { alpha: editor.baseMask ?? [], w: MATTE_W, h: MATTE_H }, still.width, still.height, OUT_W, OUT_H);
   const times: [number[], number[]] = [[], []];
@@ -96,7 +96,8 @@ async function workerRoundTrips(editor: VideoEditor, still: ImageBitmap, mask: U
     // The first rounds load the workers and warm their code.
     for (let i = -4; i < samples; i++) {
       for (const shrink of [true, false]) {
-        const picture = await createImageBitmap(still);
+        // Handed over (its buffer moves to the worker), as the look-ahead hands a frame on.
+        const picture = { pixels: still.data.slice(), w: still.width, h: still.height };
         const started = performance.now();
         const done = await composers.compose({
           type: 'frame', seq: seq++, mayShrink: shrink, picture, mask: mask.slice(), mw: MATTE_W, mh: MATTE_H, edges: { pixels: edges ? edges.data.slice() : null },
@@ -193,15 +194,16 @@ window.runComposeBench = async (samples: number) => {
   editor.reframe = '9:16';
   figures.push(figureOf('output frame 1080x1920, 9:16, blur + shadow + look', time(samples, out.ctx, () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options))));
   status('Measuring the output frames in a composition worker…');
-  const bitmap = await createImageBitmap(still);
+  const pixels = makeSurface(J, K, true);
+  pixels.ctx.drawImage(still, 0, 0);
+  const stillPixels = pixels.ctx.getImageData(0, 0, J, K);
   for (const [what, settings] of [['Original, colour background', plain], ['9:16, blur + shadow + look', costly]] as const) {
     settings();
     editor.reframe = what.startsWith('9:16') ? '9:16' : 'original';
-    const [shrunk, full] = await workerRoundTrips(editor, bitmap, maskBytes, ahead, samples);
+    const [shrunk, full] = await workerRoundTrips(editor, stillPixels, maskBytes, ahead, samples);
     figures.push(figureOf(`output frame in a composition worker, captured, ${what}, at its detail's size (as exported)`, shrunk));
     figures.push(figureOf(`  the same composed at 1080x1920 (an export's first frame)`, full));
   }
-  bitmap.close();
   editor.enhance = true;
   const sharpen: number[] = [];
   figures.push(figureOf('output frame 1080x1920, 9:16, blur + shadow + look + enhance', time(samples, out.ctx, () => {

@@ -6,6 +6,7 @@ import { composeOutputFrameAt, detailSize, type OutputSettings } from '../compos
 import type { PlacedRect } from '../compose/cover-rect';
 import { makeSurface, type SurfaceWithContext } from '../compose/make-surface';
 import type { EdgeColours } from './chain-job';
+import type { FramePixels } from './prepare-job';
 
 /** The composition's settings without the pictures, which travel on their own. */
 export type ComposeSettings = Omit<OutputSettings, '_bgFrame'>;
@@ -14,8 +15,8 @@ export type ComposeSettings = Omit<OutputSettings, '_bgFrame'>;
 export interface ComposeJob {
   type: 'frame';
   seq: number;
-  /** The source frame, upright at its display size, in RGB. */
-  picture: ImageBitmap;
+  /** The source frame's pixels, upright at its display size. */
+  picture: FramePixels;
   /** The refined matte, one byte of alpha per cell, mw × mh. */
   mask: Uint8Array;
   mw: number;
@@ -50,6 +51,8 @@ export type ComposeReply =
 
 /** What one worker keeps between frames: its surfaces and the background image. */
 export interface ComposeState {
+  /** The source frame's pixels put on a surface to draw from. */
+  picture: SurfaceWithContext | null;
   out: SurfaceWithContext | null;
   small: SurfaceWithContext | null;
   mask: SurfaceWithContext | null;
@@ -59,7 +62,7 @@ export interface ComposeState {
 
 /** A fresh worker state. */
 export function createComposeState(): ComposeState {
-  return { out: null, small: null, mask: null, maskImage: null, image: null };
+  return { picture: null, out: null, small: null, mask: null, maskImage: null, image: null };
 }
 
 function surfaceOf(kept: SurfaceWithContext | null, w: number, h: number): SurfaceWithContext {
@@ -78,7 +81,7 @@ function maskSurface(state: ComposeState, job: ComposeJob): OffscreenCanvas {
   return state.mask.canvas;
 }
 
-/** Composes the job's frame and captures it; the job's pictures are closed. */
+/** Composes the job's frame and captures it; the job's background picture is closed. */
 export function composeJob(state: ComposeState, job: ComposeJob): { frame: VideoFrame; compMs: number; enhMs: number } {
   try {
     const mask = maskSurface(state, job);
@@ -87,7 +90,10 @@ export function composeJob(state: ComposeState, job: ComposeJob): { frame: Video
       bg: { ...job.settings.bg, image: state.image },
       _bgFrame: job.background ? { canvas: job.background, w: job.background.width, h: job.background.height } : null,
     };
-    const source = { image: job.picture, width: job.picture.width, height: job.picture.height };
+    const { pixels, w: width, h: height } = job.picture;
+    const picture = (state.picture = surfaceOf(state.picture, width, height));
+    picture.ctx.putImageData(new ImageData(pixels, width, height), 0, 0);
+    const source = { image: picture.canvas, width, height };
     // An enlarged frame composed at its own detail's size costs a quarter of the full size's raster
     // and capture; the encoder's enlargement of it costs far less.
     const small = job.mayShrink ? detailSize(settings, source, job.place, job.outW, job.outH) : null;
@@ -104,7 +110,6 @@ export function composeJob(state: ComposeState, job: ComposeJob): { frame: Video
     const frame = new VideoFrame(out.canvas, { timestamp: 0 });
     return { frame, ...timing };
   } finally {
-    job.picture.close();
     job.background?.close();
   }
 }

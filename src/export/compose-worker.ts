@@ -19,8 +19,7 @@ handleMessages<ComposeJob | BackgroundImageJob>(async (message) => {
     if (message.settings.texts.length > 0) await loadTextFonts();
     reply = { type: 'done', seq: message.seq, ...composeJob(state, message) };
   } catch (error) {
-    // A job that never reached the composition still owns its pictures.
-    message.picture.close();
+    // A job that never reached the composition still owns its background picture.
     message.background?.close();
     reply = { type: 'error', seq: message.seq, message: errorText(error) };
   }

@@ -41,7 +41,7 @@ import type { ComposeJob, ComposeSettings } from './compose-job';
 import type { Chained } from './chain-job';
 import { takeExportWorkers, warmExportWorkers, type FramePreparer } from './export-workers';
 import { pickAudioCodec } from './pick-audio-codec';
-import type { Prepared as PreparedFrame } from './prepare-job';
+import type { FramePixels, Prepared as PreparedFrame } from './prepare-job';
 import { NO_AAC_FOR_MIX } from './preflight';
 
 /** The error an export ends with when its cancel flag was seen. */
@@ -441,7 +441,7 @@ type ComposedFrame = { frame: VideoFrame; compMs: number; enhMs: number };
 /** A frame whose matte is being refined: its picture and where it goes, until it is composed. */
 interface RefiningFrame {
   chained: Promise<Chained>;
-  picture: ImageBitmap;
+  picture: FramePixels;
   /** Output time, seconds. */
   t: number;
   mw: number;
@@ -464,14 +464,6 @@ interface LookedAhead {
   sample: VideoSample;
   prepared: Promise<PreparedFrame>;
   request: { region: PixelRect; w: number; h: number } | null;
-  /** Its picture went on to the composition, which releases it. */
-  taken: boolean;
-}
-
-/** Releases a looked-ahead frame, and its picture unless the composition took it. */
-function release(looked: LookedAhead): void {
-  looked.sample.close();
-  if (!looked.taken) void looked.prepared.then((prepared) => prepared.picture.close(), () => undefined);
 }
 
 /** What the look-ahead needs of a decoded frame: the frame itself, or its upright picture when it must be turned. */
@@ -496,7 +488,7 @@ function lookAhead(editor: VideoEditor, preparer: FramePreparer, sample: VideoSa
   const request = predictedRequest(editor, sample, ahead);
   const prepared = preparer.prepare({ type: 'frame', seq, frame: lookAheadInput(sample), request, thumb: editor.reuse.on, edgeSize });
   prepared.catch(() => undefined);
-  return { sample, prepared, request, taken: false };
+  return { sample, prepared, request };
 }
 
 /** The size of a frame's matte grid. */
@@ -594,25 +586,20 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
   const composeInOrder = (frame: RefiningFrame): Promise<ComposedFrame> => {
     const { chained, picture, t } = frame;
     const made = previousJob.then(async (): Promise<ComposeJob> => {
-      try {
-        const matte = await chained;
-        checkCancel(editor);
-        Object.assign(counters, matte.counters);
-        return await timed('composeMs', async (): Promise<ComposeJob> => {
-          if (job.background && editor.bg.type === 'video') await job.background.fetch(editor, t);
-          const background = editor.bg.type === 'video' && editor._bgFrame ? await createImageBitmap(editor._bgFrame.canvas) : null;
-          await composers.useImage(editor.bg.type === 'image' ? editor.bg.image : null);
-          const place = placeSourceFrame(editor, { alpha: matte.alpha, w: frame.mw, h: frame.mh }, frame.srcW, frame.srcH, job.outW, job.outH);
-          const seq = composeSeq++;
-          return {
-            type: 'frame', seq, mayShrink: seq > 0, picture, mask: matte.mask, mw: frame.mw, mh: frame.mh, ...(matte.edges ? { edges: matte.edges } : {}),
-            place, settings: composeSettings(editor), background, time: t, transparent: editor.transparentExport, outW: job.outW, outH: job.outH,
-          };
-        });
-      } catch (error) {
-        picture.close();
-        throw error;
-      }
+      const matte = await chained;
+      checkCancel(editor);
+      Object.assign(counters, matte.counters);
+      return timed('composeMs', async (): Promise<ComposeJob> => {
+        if (job.background && editor.bg.type === 'video') await job.background.fetch(editor, t);
+        const background = editor.bg.type === 'video' && editor._bgFrame ? await createImageBitmap(editor._bgFrame.canvas) : null;
+        await composers.useImage(editor.bg.type === 'image' ? editor.bg.image : null);
+        const place = placeSourceFrame(editor, { alpha: matte.alpha, w: frame.mw, h: frame.mh }, frame.srcW, frame.srcH, job.outW, job.outH);
+        const seq = composeSeq++;
+        return {
+          type: 'frame', seq, mayShrink: seq > 0, picture, mask: matte.mask, mw: frame.mw, mh: frame.mh, ...(matte.edges ? { edges: matte.edges } : {}),
+          place, settings: composeSettings(editor), background, time: t, transparent: editor.transparentExport, outW: job.outW, outH: job.outH,
+        };
+      });
     });
     previousJob = made.catch(() => undefined);
     const composed = made.then((composeJob) => composers.compose(composeJob));
@@ -720,8 +707,6 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
               times.matteMs += inferred;
               times.chainMs += performance.now() - started - inferred;
             }
-            // From here the composition step owns the frame's picture.
-            looked.taken = true;
             const composed = composeInOrder({
               chained, picture: prepared.picture, t, mw: source.w, mh: source.h, srcW: sample.displayWidth, srcH: sample.displayHeight,
             });
@@ -734,12 +719,12 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
             while (inFlight.length >= FRAMES_IN_FLIGHT || inFlight[0]?.ready) await writeOldest();
           } finally {
             await timed('decodeMs', () => filling);
-            release(looked);
+            looked.sample.close();
           }
         }
         if (decoding.failure) throw decoding.failure;
       } finally {
-        for (const left of queue) release(left);
+        for (const left of queue) left.sample.close();
         await frames.return();
       }
       // A range's frames are in the file before the next range's file is opened.

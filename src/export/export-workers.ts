@@ -159,7 +159,7 @@ export class FrameComposers {
   async compose(job: ComposeJob): Promise<{ frame: VideoFrame; compMs: number; enhMs: number }> {
     const worker = this.workers[job.seq % this.workers.length];
     if (!worker) throw new Error('no composition worker');
-    const transfer: Transferable[] = [job.picture, job.mask.buffer];
+    const transfer: Transferable[] = [job.picture.pixels.buffer, job.mask.buffer];
     if (job.edges?.pixels) transfer.push(job.edges.pixels.buffer);
     if (job.background) transfer.push(job.background);
     const reply = await worker.run(job, transfer);

@@ -25,9 +25,20 @@ export interface PrepareJob {
   edgeSize: { w: number; h: number } | null;
 }
 
+/**
+ * A frame's RGBA pixels on their way to the composition. Pixels rather than a bitmap: a bitmap made
+ * here, passed through the page and closed in a composition worker is freed on the page's thread;
+ * and not an ImageData, whose pixels are copied at every hop even when its buffer is transferred.
+ */
+export interface FramePixels {
+  pixels: Uint8ClampedArray<ArrayBuffer>;
+  w: number;
+  h: number;
+}
+
 /** A prepared frame. */
 export interface Prepared {
-  picture: ImageBitmap;
+  picture: FramePixels;
   thumb: Uint8ClampedArray | null;
   /** The predicted request's JPEG as standard base64, or null when none was asked for. */
   payload: string | null;
@@ -41,14 +52,13 @@ export type PrepareReply = ({ type: 'prepared'; seq: number } & Prepared) | { ty
 /** What the worker keeps between frames. */
 export interface PrepareState {
   rgb: OffscreenCanvas | null;
-  pixels: ImageData | null;
   thumb: OffscreenCanvas | null;
   request: OffscreenCanvas | null;
 }
 
 /** A fresh worker state. */
 export function createPrepareState(): PrepareState {
-  return { rgb: null, pixels: null, thumb: null, request: null };
+  return { rgb: null, thumb: null, request: null };
 }
 
 function context(canvas: OffscreenCanvas, readBack = false): OffscreenCanvasRenderingContext2D {
@@ -62,19 +72,23 @@ function sized(canvas: OffscreenCanvas | null, w: number, h: number): OffscreenC
   return new OffscreenCanvas(w, h);
 }
 
-async function rgbPicture(state: PrepareState, frame: VideoFrame | ImageBitmap): Promise<OffscreenCanvas> {
+/** The frame's pixels, also put on the kept surface that the request, thumbnail and edge copy are made from. */
+async function rgbPicture(state: PrepareState, frame: VideoFrame | ImageBitmap): Promise<{ rgb: OffscreenCanvas; picture: FramePixels }> {
   const w = frame instanceof VideoFrame ? frame.displayWidth : frame.width;
   const h = frame instanceof VideoFrame ? frame.displayHeight : frame.height;
-  state.rgb = sized(state.rgb, w, h);
-  const ctx = context(state.rgb);
+  const rgb = (state.rgb = sized(state.rgb, w, h));
+  const ctx = context(rgb);
+  let image: ImageData;
   if (frame instanceof VideoFrame) {
-    state.pixels = await frameToRgba(frame, state.pixels);
-    ctx.putImageData(state.pixels, 0, 0);
+    // A new buffer every frame: it travels on to the composition.
+    image = await frameToRgba(frame, null);
+    ctx.putImageData(image, 0, 0);
   } else {
     ctx.clearRect(0, 0, w, h);
     ctx.drawImage(frame, 0, 0);
+    image = ctx.getImageData(0, 0, w, h);
   }
-  return state.rgb;
+  return { rgb, picture: { pixels: image.data, w, h } };
 }
 
 function thumbnail(state: PrepareState, rgb: OffscreenCanvas): Uint8ClampedArray {
@@ -107,16 +121,14 @@ async function requestJpeg(state: PrepareState, rgb: OffscreenCanvas, request: N
   return jpegBase64(state.request);
 }
 
-/** Prepares the job's frame; the frame is closed, and the picture handed over belongs to the caller. */
+/** Prepares the job's frame; the frame is closed. */
 export async function prepareJob(state: PrepareState, job: PrepareJob): Promise<Prepared> {
   try {
-    const rgb = await rgbPicture(state, job.frame);
+    const { rgb, picture } = await rgbPicture(state, job.frame);
     const thumb = job.thumb ? thumbnail(state, rgb) : null;
     const payload = job.request ? await requestJpeg(state, rgb, job.request) : null;
     const edgeFrame = job.edgeSize ? { pixels: frameAtMatteSize(rgb, job.edgeSize.w, job.edgeSize.h), ...job.edgeSize } : null;
-    // Not transferToImageBitmap: the canvas's next putImageData then waits for the page's thread
-    // (measured here: 33 ms instead of 2.5 ms a frame); a bitmap of it costs 0.1 ms.
-    return { picture: await createImageBitmap(rgb), thumb, payload, edgeFrame };
+    return { picture, thumb, payload, edgeFrame };
   } finally {
     job.frame.close();
   }

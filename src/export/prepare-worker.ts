@@ -13,7 +13,7 @@ handleMessages<PrepareJob>(async (job) => {
   } catch (error) {
     reply = { type: 'error', seq: job.seq, message: errorText(error) };
   }
-  const transfer: Transferable[] = reply.type === 'prepared' ? [reply.picture] : [];
+  const transfer: Transferable[] = reply.type === 'prepared' ? [reply.picture.pixels.buffer] : [];
   if (reply.type === 'prepared' && reply.thumb) transfer.push(reply.thumb.buffer);
   if (reply.type === 'prepared' && reply.edgeFrame) transfer.push(reply.edgeFrame.pixels.buffer);
   postReply(reply, transfer);

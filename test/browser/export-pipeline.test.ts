@@ -10,6 +10,7 @@ import type { ComposeSettings } from '../../src/export/compose-job';
 import { exportClip } from '../../src/export/export-clip';
 import { FrameComposers, MatteChainer } from '../../src/export/export-workers';
 import { frameToRgba } from '../../src/export/frame-pixels';
+import type { FramePixels } from '../../src/export/prepare-job';
 import { centreReds, colourClip, editorWith, fixture } from './export-test-clips';
 import { createNotifier } from '../../src/app/notifier';
 import { chainSettings, createMatteCounters, emptyMatteState, refineExportMatte } from '../../src/video/matte-export';
@@ -61,6 +62,13 @@ describe('frame pixels converted in the workers', () => {
 
 async function portraitBitmap(): Promise<ImageBitmap> {
   return createImageBitmap(await (await fetch(portraitUrl)).blob());
+}
+
+/** A picture's pixels, as the look-ahead worker hands a frame on to the composition. */
+function pixelsOf(picture: ImageBitmap): FramePixels {
+  const { ctx } = makeSurface(picture.width, picture.height, true);
+  ctx.drawImage(picture, 0, 0);
+  return { pixels: ctx.getImageData(0, 0, picture.width, picture.height).data, w: picture.width, h: picture.height };
 }
 
 /** A matte of a centred ellipse, as alpha bytes and as the mask surface the page's composition takes. */
@@ -120,7 +128,7 @@ describe('the composition in a worker', () => {
     try {
       await composers.useImage(picture === 'image' ? other : null);
       const done = await composers.compose({
-        type: 'frame', seq: 0, mayShrink: false, picture: await createImageBitmap(source), mask: bytes.slice(), mw: 64, mh: 114, place, settings,
+        type: 'frame', seq: 0, mayShrink: false, picture: pixelsOf(source), mask: bytes.slice(), mw: 64, mh: 114, place, settings,
         background: picture === 'video' && other ? await createImageBitmap(other) : null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
       });
       const got = makeSurface(OUT_W, OUT_H, true);
@@ -133,7 +141,7 @@ describe('the composition in a worker', () => {
       const overlay = edgeColoursOf(frameAtMatteSize(source, 64, 114), bytes, 64, 114);
       expect(overlay).not.toBeNull();
       const ahead = await composers.compose({
-        type: 'frame', seq: 1, mayShrink: false, picture: await createImageBitmap(source), mask: bytes.slice(), mw: 64, mh: 114, edges: { pixels: overlay!.data.slice() }, place, settings,
+        type: 'frame', seq: 1, mayShrink: false, picture: pixelsOf(source), mask: bytes.slice(), mw: 64, mh: 114, edges: { pixels: overlay!.data.slice() }, place, settings,
         background: picture === 'video' && other ? await createImageBitmap(other) : null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
       });
       got.ctx.drawImage(ahead.frame, 0, 0);
@@ -143,7 +151,7 @@ describe('the composition in a worker', () => {
       // pixels as the source shows of itself (its full height, cover-fitted to 9:16), and enlarged
       // (as the encoder does) it is the full-size picture.
       const shrunk = await composers.compose({
-        type: 'frame', seq: 2, mayShrink: true, picture: await createImageBitmap(source), mask: bytes.slice(), mw: 64, mh: 114, place, settings,
+        type: 'frame', seq: 2, mayShrink: true, picture: pixelsOf(source), mask: bytes.slice(), mw: 64, mh: 114, place, settings,
         background: picture === 'video' && other ? await createImageBitmap(other) : null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
       });
       const smooth = picture === null;
