@@ -104,12 +104,12 @@ function convertPacked(frame: VideoFrame, bytes: Uint8Array, layout: PlaneLayout
   }
 }
 
-/** The frame's visible pixels as RGBA into `reuse` when it has the frame's size, else into a new picture. */
-export async function frameToRgba(frame: VideoFrame, reuse: ImageData | null): Promise<ImageData> {
+/** The frame's visible pixels as RGBA, in a new picture. */
+export async function frameToRgba(frame: VideoFrame): Promise<ImageData> {
   const w = frame.visibleRect?.width ?? frame.codedWidth;
   const h = frame.visibleRect?.height ?? frame.codedHeight;
   const rect = { x: frame.visibleRect?.x ?? 0, y: frame.visibleRect?.y ?? 0, width: w, height: h };
-  const image = reuse && reuse.width === w && reuse.height === h ? reuse : new ImageData(w, h);
+  const image = new ImageData(w, h);
   const format = frame.format;
   if (format === 'I420' || format === 'I420A' || format === 'NV12') {
     const { bytes, layout } = await copyPlanes(frame, rect);

@@ -81,7 +81,7 @@ async function rgbPicture(state: PrepareState, frame: VideoFrame | ImageBitmap):
   let image: ImageData;
   if (frame instanceof VideoFrame) {
     // A new buffer every frame: it travels on to the composition.
-    image = await frameToRgba(frame, null);
+    image = await frameToRgba(frame);
     ctx.putImageData(image, 0, 0);
   } else {
     ctx.clearRect(0, 0, w, h);

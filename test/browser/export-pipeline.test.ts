@@ -46,7 +46,7 @@ describe('frame pixels converted in the workers', () => {
     if (!track) throw new Error('no video track');
     for await (const sample of new VideoSampleSink(track).samples(1, 1.05)) {
       const frame = sample.toVideoFrame();
-      const ours = await frameToRgba(frame, null);
+      const ours = await frameToRgba(frame);
       const { ctx } = makeSurface(frame.displayWidth, frame.displayHeight, true);
       ctx.drawImage(frame, 0, 0);
       const platform = ctx.getImageData(0, 0, frame.displayWidth, frame.displayHeight).data;
