@@ -4,7 +4,7 @@
 
 import { composeOutputFrameAt, detailSize, type OutputSettings } from '../compose/compose-output-frame';
 import type { PlacedRect } from '../compose/cover-rect';
-import { makeSurface, type SurfaceWithContext } from '../compose/make-surface';
+import { keptSurface, makeSurface, type SurfaceWithContext } from '../compose/make-surface';
 import type { EdgeColours } from './chain-job';
 import type { FramePixels } from './prepare-job';
 
@@ -49,12 +49,8 @@ export type ComposeReply =
   | { type: 'done'; seq: number; frame: VideoFrame; compMs: number; enhMs: number }
   | { type: 'error'; seq: number; message: string };
 
-/** What one worker keeps between frames: its surfaces and the background image. */
+/** What one worker keeps between frames besides its kept surfaces: the mask's surface and picture, and the background image. */
 export interface ComposeState {
-  /** The source frame's pixels put on a surface to draw from. */
-  picture: SurfaceWithContext | null;
-  out: SurfaceWithContext | null;
-  small: SurfaceWithContext | null;
   mask: SurfaceWithContext | null;
   maskImage: ImageData | null;
   image: ImageBitmap | null;
@@ -62,11 +58,7 @@ export interface ComposeState {
 
 /** A fresh worker state. */
 export function createComposeState(): ComposeState {
-  return { picture: null, out: null, small: null, mask: null, maskImage: null, image: null };
-}
-
-function surfaceOf(kept: SurfaceWithContext | null, w: number, h: number): SurfaceWithContext {
-  return kept && kept.canvas.width === w && kept.canvas.height === h ? kept : makeSurface(w, h);
+  return { mask: null, maskImage: null, image: null };
 }
 
 function maskSurface(state: ComposeState, job: ComposeJob): OffscreenCanvas {
@@ -91,7 +83,7 @@ export function composeJob(state: ComposeState, job: ComposeJob): { frame: Video
       _bgFrame: job.background ? { canvas: job.background, w: job.background.width, h: job.background.height } : null,
     };
     const { pixels, w: width, h: height } = job.picture;
-    const picture = (state.picture = surfaceOf(state.picture, width, height));
+    const picture = keptSurface('composeSource', width, height);
     picture.ctx.putImageData(new ImageData(pixels, width, height), 0, 0);
     const source = { image: picture.canvas, width, height };
     // An enlarged frame composed at its own detail's size costs a quarter of the full size's raster
@@ -99,7 +91,8 @@ export function composeJob(state: ComposeState, job: ComposeJob): { frame: Video
     const small = job.mayShrink ? detailSize(settings, source, job.place, job.outW, job.outH) : null;
     const w = small?.w ?? job.outW;
     const h = small?.h ?? job.outH;
-    const out = small ? (state.small = surfaceOf(state.small, w, h)) : (state.out = surfaceOf(state.out, w, h));
+    // Two kept surfaces, so that a first full-size frame and the smaller ones after it do not remake each other.
+    const out = keptSurface(small ? 'composeSmallOutput' : 'composeOutput', w, h);
     const place = small ? { x: (job.place.x * w) / job.outW, y: (job.place.y * h) / job.outH, w: (job.place.w * w) / job.outW, h: (job.place.h * h) / job.outH } : job.place;
     const timing = composeOutputFrameAt(settings, out.ctx, source, { alpha: [], w: job.mw, h: job.mh, mask, bytes: job.mask }, place, w, h, {
       time: job.time,
