@@ -85,28 +85,46 @@ class JobWorker<R extends { seq: number }> {
   }
 }
 
-/** The worker that prepares each decoded frame: its RGB picture, thumbnail and predicted request. */
-export class FramePreparer {
-  private readonly workers: JobWorker<Extract<PrepareReply, { type: 'prepared' }>>[] = [];
+/** Workers of one kind taking jobs in turn by their sequence numbers, their failures logged together. */
+class WorkersInTurn<R extends { seq: number }> {
+  readonly all: JobWorker<R>[] = [];
 
-  constructor() {
+  /** `start` makes one worker (written out where it is called, so that the bundler finds the worker's file). */
+  constructor(count: number, start: () => Worker, what: string) {
     const failures = new WorkerFailures();
-    for (let i = 0; i < PREPARE_WORKERS; i++) {
-      this.workers.push(new JobWorker(new Worker(new URL('./prepare-worker.ts', import.meta.url), { type: 'module', name: 'export frames' }), 'Preparing a frame', failures));
-    }
+    for (let i = 0; i < count; i++) this.all.push(new JobWorker(start(), what, failures));
   }
+
+  /** The worker whose turn job `seq` is. */
+  forJob(seq: number): JobWorker<R> {
+    const worker = this.all[seq % this.all.length];
+    if (!worker) throw new Error('no export worker');
+    return worker;
+  }
+
+  /** Stops the workers. */
+  close(): void {
+    for (const worker of this.all) worker.close();
+  }
+}
+
+/** The workers that prepare each decoded frame: its RGB picture, thumbnail and predicted request. */
+export class FramePreparer {
+  private readonly workers = new WorkersInTurn<Extract<PrepareReply, { type: 'prepared' }>>(
+    PREPARE_WORKERS,
+    () => new Worker(new URL('./prepare-worker.ts', import.meta.url), { type: 'module', name: 'export frames' }),
+    'Preparing a frame',
+  );
 
   /** Prepares one frame; the frame (or picture) is handed over to the worker. */
   async prepare(job: PrepareJob): Promise<Prepared> {
-    const worker = this.workers[job.seq % this.workers.length];
-    if (!worker) throw new Error('no frame worker');
-    const reply = await worker.run(job, [job.frame]);
+    const reply = await this.workers.forJob(job.seq).run(job, [job.frame]);
     return { picture: reply.picture, thumb: reply.thumb, payload: reply.payload, edgeFrame: reply.edgeFrame };
   }
 
   /** Stops the workers. */
   close(): void {
-    for (const worker of this.workers) worker.close();
+    this.workers.close();
   }
 }
 
@@ -134,21 +152,18 @@ export class MatteChainer {
 
 /** The workers that compose output frames, in turn. */
 export class FrameComposers {
-  private readonly workers: JobWorker<Extract<ComposeReply, { type: 'done' }>>[] = [];
+  private readonly workers = new WorkersInTurn<Extract<ComposeReply, { type: 'done' }>>(
+    composeWorkerCount(),
+    () => new Worker(new URL('./compose-worker.ts', import.meta.url), { type: 'module', name: 'export composition' }),
+    'Composing a frame',
+  );
   private image: CanvasImageSource | null = null;
-
-  constructor() {
-    const failures = new WorkerFailures();
-    for (let i = 0, count = composeWorkerCount(); i < count; i++) {
-      this.workers.push(new JobWorker(new Worker(new URL('./compose-worker.ts', import.meta.url), { type: 'module', name: 'export composition' }), 'Composing a frame', failures));
-    }
-  }
 
   /** Gives every worker the background picture when it is not the one they have. */
   async useImage(image: CanvasImageSource | null): Promise<void> {
     if (image === this.image) return;
     this.image = image;
-    for (const worker of this.workers) {
+    for (const worker of this.workers.all) {
       const copy = image ? await createImageBitmap(image) : null;
       const message: BackgroundImageJob = { type: 'image', image: copy };
       worker.send(message, copy ? [copy] : []);
@@ -157,18 +172,16 @@ export class FrameComposers {
 
   /** Composes one frame; its pictures are handed over to a worker. */
   async compose(job: ComposeJob): Promise<{ frame: VideoFrame; compMs: number; enhMs: number }> {
-    const worker = this.workers[job.seq % this.workers.length];
-    if (!worker) throw new Error('no composition worker');
     const transfer: Transferable[] = [job.picture.pixels.buffer, job.mask.buffer];
     if (job.edges?.pixels) transfer.push(job.edges.pixels.buffer);
     if (job.background) transfer.push(job.background);
-    const reply = await worker.run(job, transfer);
+    const reply = await this.workers.forJob(job.seq).run(job, transfer);
     return { frame: reply.frame, compMs: reply.compMs, enhMs: reply.enhMs };
   }
 
   /** Stops the workers. */
   close(): void {
-    for (const worker of this.workers) worker.close();
+    this.workers.close();
   }
 }
 
