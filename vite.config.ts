@@ -7,7 +7,7 @@ export default defineConfig({
   publicDir: '../../build/public',
   plugins: [includePartials()],
   // Pre-bundled up front so the dev server does not reload the page when the host first imports it.
-  optimizeDeps: { include: ['@mediapipe/tasks-vision'] },
+  optimizeDeps: { include: ['@litertjs/core'] },
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

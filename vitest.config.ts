@@ -16,7 +16,7 @@ export default defineConfig({
         // Model files and wasm prepared by `npm run build` are served at /models/ as in the app.
         publicDir: 'build/public',
         // Found late (behind the host's dynamic import), these would make Vite reload the page mid-run.
-        optimizeDeps: { include: ['@mediapipe/tasks-vision'] },
+        optimizeDeps: { include: ['@litertjs/core'] },
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],

@@ -11,7 +11,6 @@
 // Masks are compared by IoU (mask byte > 127, confidence >= 0.5) with the host's mask of today's
 // request; times are medians over interleaved rounds.
 // `scripts/bench.mjs` opens this page headless and prints what `runHostBench` returns.
-import type { ImageSegmenter } from '@mediapipe/tasks-vision';
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from 'mediabunny';
 import portraitUrl from '../test/fixtures/portrait.png?url';
 import portraitPanUrl from '../test/fixtures/portrait-pan.mp4?url';
@@ -21,6 +20,7 @@ import { createNativeHost, modelShapeFor, type NativeHost } from '../host/create
 import { downscaleFrame, modelFrameSize } from '../host/downscale-frame';
 import { loadHostEngine } from '../host/load-host-engine';
 import type { JpegDecoder } from '../host/load-jpeg-decoder';
+import type { PersonModel } from '../host/person-model';
 import { decodeBase64 } from '../src/engine/decode-base64';
 import { requestMatte } from '../src/engine/matte-request';
 import { figureOf, type Figure } from './bench-stats';
@@ -155,16 +155,13 @@ function hostCall(host: NativeHost, jpeg: string): HostCall {
   return { subject: { inside, w: reply.w, h: reply.h }, callMs, tDecode: reply.tDecode ?? 0, tModel: reply.tModel ?? 0 };
 }
 
-function confidenceOf(segmenter: ImageSegmenter, image: ImageData): { conf: Float32Array; w: number; h: number; ms: number } {
-  let out: { conf: Float32Array; w: number; h: number } | null = null;
+function confidenceOf(model: PersonModel, image: ImageData): { conf: Float32Array; w: number; h: number; ms: number } {
   const t0 = performance.now();
-  segmenter.segment(image, (result) => {
-    const first = result.confidenceMasks?.[0];
-    if (first) out = { conf: first.getAsFloat32Array().slice(), w: first.width, h: first.height };
-  });
+  const mask = model.segment(image);
   const ms = performance.now() - t0;
-  if (!out) throw new Error('the model returned no confidence mask');
-  return { ...(out as { conf: Float32Array; w: number; h: number }), ms };
+  const conf = new Float32Array(mask.length);
+  for (let i = 0; i < mask.length; i++) conf[i] = (mask[i] as number) / 255;
+  return { conf, w: image.width, h: image.height, ms };
 }
 
 function subjectOf(conf: Float32Array, w: number, h: number): Subject {
@@ -215,17 +212,17 @@ interface Variant {
 }
 
 /** A portrait frame decoded and shrunk as the host does, turned a quarter for the landscape model, its mask turned back. */
-function viaLandscapeModel(jpeg: JpegDecoder, segmenters: Record<'square' | 'landscape', ImageSegmenter>, payload: string): Variant {
+function viaLandscapeModel(jpeg: JpegDecoder, models: Record<'square' | 'landscape', PersonModel>, payload: string): Variant {
   const frame = downscaleFrame(jpeg.decode(bytesFromBase64(payload), MAX_FRAME_PIXELS, MODEL_SIDE_PX), MODEL_SIDE_PX);
-  const turned = confidenceOf(segmenters.landscape, quarterTurn(frame));
+  const turned = confidenceOf(models.landscape, quarterTurn(frame));
   return { subject: subjectOf(turnBack(turned.conf, turned.w, turned.h), frame.width, frame.height), modelMs: turned.ms };
 }
 
 /** The frame as the DCT decodes it, handed to the model unshrunk; the mask shrunk to the host's mask size after. */
-function viaStraightDecode(jpeg: JpegDecoder, segmenters: Record<'square' | 'landscape', ImageSegmenter>, payload: string): Variant {
+function viaStraightDecode(jpeg: JpegDecoder, models: Record<'square' | 'landscape', PersonModel>, payload: string): Variant {
   const decoded = jpeg.decode(bytesFromBase64(payload), MAX_FRAME_PIXELS, MODEL_SIDE_PX);
   const size = modelFrameSize(decoded.width, decoded.height, MODEL_SIDE_PX);
-  const out = confidenceOf(segmenters[modelShapeFor(decoded.width, decoded.height)], decoded);
+  const out = confidenceOf(models[modelShapeFor(decoded.width, decoded.height)], decoded);
   const conf = out.w === size.w && out.h === size.h ? out.conf : shrinkConfidence(out.conf, out.w, out.h, size.w, size.h);
   return { subject: subjectOf(conf, size.w, size.h), modelMs: out.ms };
 }
@@ -288,8 +285,8 @@ window.runHostBench = async (rounds: number) => {
       ious[key]?.push(v);
       cells.push(`${label} ${v.toFixed(4)}`);
     };
-    if (isPortrait(f)) add('landscapeModel', 'turned to the landscape model', viaLandscapeModel(engine.jpeg, engine.segmenters, r.today.jpeg).subject);
-    add('straightDecode', 'straight decode', viaStraightDecode(engine.jpeg, engine.segmenters, r.today.jpeg).subject);
+    if (isPortrait(f)) add('landscapeModel', 'turned to the landscape model', viaLandscapeModel(engine.jpeg, engine.models, r.today.jpeg).subject);
+    add('straightDecode', 'straight decode', viaStraightDecode(engine.jpeg, engine.models, r.today.jpeg).subject);
     if (r.long) add('longSide', 'longer side 640', hostCall(host, r.long.jpeg).subject);
     if (isPortrait(f)) {
       const w = f.source.width;
@@ -338,9 +335,9 @@ window.runHostBench = async (rounds: number) => {
         const long = longSideSize(f);
         push(`${shapeOf(f)} | app: frame draw + JPEG encode`, today.encodeMs);
         push(`${shapeOf(f, true)} | app: frame draw + JPEG encode`, appRequest(host, f, long.w, long.h).encodeMs);
-        push('portrait turned to the landscape model | model', viaLandscapeModel(engine.jpeg, engine.segmenters, r.today.jpeg).modelMs);
+        push('portrait turned to the landscape model | model', viaLandscapeModel(engine.jpeg, engine.models, r.today.jpeg).modelMs);
       }
-      push(`${shapeOf(f)} | straight decode: model`, viaStraightDecode(engine.jpeg, engine.segmenters, r.today.jpeg).modelMs);
+      push(`${shapeOf(f)} | straight decode: model`, viaStraightDecode(engine.jpeg, engine.models, r.today.jpeg).modelMs);
     }
   }
   status('Done.');

@@ -36,16 +36,6 @@ export function modelShapeFor(width: number, height: number): ModelShape {
   return width >= height * LANDSCAPE_MIN_ASPECT ? 'landscape' : 'square';
 }
 
-/** Mask byte of a confidence: round(c × 255), clamped to 0..255 (NaN gives 0). */
-function toMaskBytes(confidence: Float32Array): Uint8Array {
-  const out = new Uint8Array(confidence.length);
-  for (let i = 0; i < confidence.length; i++) {
-    const v = (confidence[i] as number) * 255 + 0.5;
-    out[i] = v >= 255 ? 255 : v > 0 ? v : 0;
-  }
-  return out;
-}
-
 /** Builds the host's `HobrelNative` over a loaded (or failed) engine. */
 export function createNativeHost(engine: HostEngine): NativeHost {
   let categoriesWanted = false;
@@ -64,29 +54,16 @@ export function createNativeHost(engine: HostEngine): NativeHost {
     const input = downscaleFrame(image, MODEL_SIDE_PX);
     const t1 = performance.now();
     const shape = modelShapeFor(image.width, image.height);
-    let confidence: Float32Array | null = null;
-    let w = 0;
-    let h = 0;
-    let tModelEnd = t1;
-    let mask: Uint8Array | null = null;
+    let mask: Uint8Array;
     try {
-      // The callback form lends the mask without a copy; it runs before segment returns.
-      engine.segmenters[shape].segment(input, (result) => {
-        const first = result.confidenceMasks?.[0];
-        if (!first) return;
-        confidence = first.getAsFloat32Array();
-        w = first.width;
-        h = first.height;
-        tModelEnd = performance.now();
-        mask = toMaskBytes(confidence);
-      });
+      mask = engine.models[shape].segment(input);
     } catch (err) {
       return { ok: false, error: 'The model could not segment the frame.', mpError: err instanceof Error ? err.message : String(err) };
     }
-    if (!mask || w * h === 0) return { ok: false, error: 'The model returned no confidence mask.' };
+    const tModelEnd = performance.now();
     lastShape = shape;
     lastFrame = `${image.width}x${image.height}`;
-    return { ok: true, matte: { mask, w, h, shape, tDecode: ms(t0, t1), tModel: ms(t1, tModelEnd), tEncodeStart: tModelEnd } };
+    return { ok: true, matte: { mask, w: input.width, h: input.height, shape, tDecode: ms(t0, t1), tModel: ms(t1, tModelEnd), tEncodeStart: tModelEnd } };
   };
 
   const failure = (outcome: { error: string; mpError?: string }, full: boolean): SegmentReply => {
@@ -128,7 +105,7 @@ export function createNativeHost(engine: HostEngine): NativeHost {
     probe() {
       return reply({
         host: 'in-page',
-        runtime: 'MediaPipe ImageSegmenter (tasks-vision), delegate CPU',
+        runtime: 'LiteRT (WebAssembly, CPU)',
         jpegDecoder: 'libjpeg-turbo (WebAssembly)',
         ready: engine.ok,
         ...(engine.ok

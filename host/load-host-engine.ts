@@ -1,8 +1,9 @@
 // Loads the in-page segmentation engine: the inference runtime (fetched only here, so a page
 // inside a real shell never downloads it), one person segmenter per frame shape and the JPEG decoder.
-import type { ImageSegmenter } from '@mediapipe/tasks-vision';
+import type { CompiledModel } from '@litertjs/core';
 import { loadJpegDecoder, type JpegDecoder } from './load-jpeg-decoder';
 import modelFiles from './model-files.json';
+import { createPersonModel, type PersonModel } from './person-model';
 
 /** Which of the two models a frame goes to. */
 export type ModelShape = 'square' | 'landscape';
@@ -11,7 +12,7 @@ export type ModelShape = 'square' | 'landscape';
 export type HostEngine =
   | {
     ok: true;
-    segmenters: Record<ModelShape, ImageSegmenter>;
+    models: Record<ModelShape, PersonModel>;
     jpeg: JpegDecoder;
     files: Record<ModelShape, string>;
     /** Runtime, both models and the decoder, until ready. */
@@ -36,28 +37,40 @@ function message(err: unknown): string {
   return String(err);
 }
 
-async function createSegmenters(modelBase: string): Promise<Record<ModelShape, ImageSegmenter>> {
-  const { FilesetResolver, ImageSegmenter } = await import('@mediapipe/tasks-vision');
-  const fileset = await FilesetResolver.forVisionTasks(`${modelBase}${modelFiles.wasmFolder}`);
-  const create = (file: string) => ImageSegmenter.createFromOptions(fileset, {
-    baseOptions: { modelAssetPath: `${modelBase}${file}`, delegate: 'CPU' },
-    runningMode: 'IMAGE',
-    outputConfidenceMasks: true,
-    outputCategoryMask: false,
-  });
-  // One at a time: both would otherwise compile the same runtime concurrently on the one thread.
-  const square = await create(MODEL_FILES.square);
-  try {
-    return { square, landscape: await create(MODEL_FILES.landscape) };
-  } catch (err) {
-    square.close();
-    throw err;
-  }
+let runtimeLoad: Promise<unknown> | undefined;
+
+// Fetched here rather than by the runtime, so a missing file is named in the sentence.
+async function fetchModel(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url} did not load: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
-function closeAll(segmenters: Record<ModelShape, ImageSegmenter>): void {
-  segmenters.square.close();
-  segmenters.landscape.close();
+async function loadModels(modelBase: string): Promise<{ models: Record<ModelShape, PersonModel>; close: () => void }> {
+  const runtime = await import('@litertjs/core');
+  // The runtime loads once per page; a failed load may be tried again.
+  runtimeLoad ??= runtime.loadLiteRt(`${modelBase}${modelFiles.wasmFolder}/`).catch((err: unknown) => {
+    runtimeLoad = undefined;
+    throw err;
+  });
+  await runtimeLoad;
+  const compiled: CompiledModel[] = [];
+  const close = () => {
+    for (const model of compiled) model.delete();
+  };
+  try {
+    const load = async (file: string) => {
+      const model = await runtime.loadAndCompile(await fetchModel(`${modelBase}${file}`), { accelerator: 'wasm' });
+      compiled.push(model);
+      return createPersonModel(runtime, model);
+    };
+    // One at a time: each compiles its graph on the one thread.
+    const square = await load(MODEL_FILES.square);
+    return { models: { square, landscape: await load(MODEL_FILES.landscape) }, close };
+  } catch (err) {
+    close();
+    throw err;
+  }
 }
 
 /**
@@ -69,23 +82,23 @@ export async function loadHostEngine(modelBase: string, timeoutMs: number): Prom
   let timedOut = false;
   const decoder = loadJpegDecoder(`${modelBase}${modelFiles.wasmFolder}/${modelFiles.jpegDecoder}`);
   decoder.catch(() => undefined);
-  const loading = createSegmenters(modelBase).then(async (segmenters) => {
+  const loading = loadModels(modelBase).then(async (loaded) => {
     let jpeg: JpegDecoder;
     try {
       jpeg = await decoder;
     } catch (err) {
-      closeAll(segmenters);
+      loaded.close();
       throw err;
     }
     // Too late for this page: the app has already been told the engine failed.
-    if (timedOut) closeAll(segmenters);
-    return { segmenters, jpeg };
+    if (timedOut) loaded.close();
+    return { ...loaded, jpeg };
   });
   let timer = 0;
   const deadline = new Promise<'timeout'>((resolve) => {
     timer = window.setTimeout(() => resolve('timeout'), timeoutMs);
   });
-  let loaded: Record<ModelShape, ImageSegmenter> | undefined;
+  let close: (() => void) | undefined;
   try {
     const outcome = await Promise.race([loading, deadline]);
     if (outcome === 'timeout') {
@@ -93,15 +106,15 @@ export async function loadHostEngine(modelBase: string, timeoutMs: number): Prom
       loading.catch(() => undefined);
       return { ok: false, error: `The in-page segmentation model did not load within ${timeoutMs / 1000} s.` };
     }
-    loaded = outcome.segmenters;
+    close = outcome.close;
     const loadMs = performance.now() - started;
     const warmStarted = performance.now();
     const blank = new ImageData(WARM_UP_PX, WARM_UP_PX);
-    loaded.square.segment(blank, () => undefined);
-    loaded.landscape.segment(blank, () => undefined);
-    return { ok: true, segmenters: loaded, jpeg: outcome.jpeg, files: MODEL_FILES, loadMs, warmMs: performance.now() - warmStarted };
+    outcome.models.square.segment(blank);
+    outcome.models.landscape.segment(blank);
+    return { ok: true, models: outcome.models, jpeg: outcome.jpeg, files: MODEL_FILES, loadMs, warmMs: performance.now() - warmStarted };
   } catch (err) {
-    if (loaded) closeAll(loaded);
+    close?.();
     return { ok: false, error: `The in-page segmentation model could not be loaded (${message(err)}).` };
   } finally {
     window.clearTimeout(timer);

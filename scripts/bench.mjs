@@ -345,7 +345,7 @@ async function main() {
     appType: 'mpa',
     logLevel: 'warn',
     clearScreen: false,
-    optimizeDeps: { entries: ['bench/*.html'], include: ['@mediapipe/tasks-vision', 'jpeg-js', 'mediabunny'] },
+    optimizeDeps: { entries: ['bench/*.html'], include: ['@litertjs/core', 'jpeg-js', 'mediabunny'] },
     server: {
       host: '127.0.0.1',
       port: 0,

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import portraitUrl from '../fixtures/portrait.png?url';
+import mask144x256Url from '../fixtures/portrait-mask-144x256.png?url';
+import mask200x256Url from '../fixtures/portrait-mask-200x256.png?url';
+import mask256x144Url from '../fixtures/portrait-mask-256x144.png?url';
 import { installHost } from '../../host/install';
-import { createNativeHost, type NativeHost } from '../../host/create-native-host';
+import { createNativeHost, modelShapeFor, type NativeHost } from '../../host/create-native-host';
 import { downscaleFrame } from '../../host/downscale-frame';
 import { loadHostEngine } from '../../host/load-host-engine';
 import { loadJpegDecoder } from '../../host/load-jpeg-decoder';
@@ -82,6 +85,48 @@ describe('installHost', () => {
     expect(Object.keys(installed()).sort()).toEqual(
       ['categories', 'open', 'probe', 'segment', 'segmentCpu', 'testMatte', 'wantCategories'],
     );
+  });
+});
+
+/** The red channel of a PNG fixture, untouched by colour management. */
+async function pngBytes(url: string): Promise<{ bytes: Uint8Array; w: number; h: number }> {
+  const bitmap = await createImageBitmap(await (await fetch(url)).blob(), { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  ctx.drawImage(bitmap, 0, 0);
+  const rgba = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  return { bytes: Uint8Array.from({ length: rgba.length / 4 }, (_, i) => rgba[i * 4] as number), w: bitmap.width, h: bitmap.height };
+}
+
+describe('the person models', () => {
+  let engine: Awaited<ReturnType<typeof loadHostEngine>>;
+
+  beforeAll(async () => {
+    engine = await loadHostEngine('/models/', 20_000);
+  });
+
+  // The masks the image segmenter first used here gave for these crops of the portrait, shrunk as
+  // the host shrinks frames: every threshold in the app was tuned on masks like these.
+  test.each([
+    ['a tall crop (stretched across to the square model)', [112, 0, 288, 512], mask144x256Url, 'square'],
+    ['a 4:5 crop (stretched both ways)', [56, 0, 400, 512], mask200x256Url, 'square'],
+    ['a wide crop (the landscape model at its own size)', [0, 112, 512, 288], mask256x144Url, 'landscape'],
+  ] as const)('%s gives the reference mask within one level', async (_name, [x, y, w, h], referenceUrl, shape) => {
+    if (!engine.ok) throw new Error(engine.error);
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D canvas');
+    ctx.drawImage(portrait, x, y, w, h, 0, 0, w, h);
+    const frame = downscaleFrame(ctx.getImageData(0, 0, w, h), 256);
+    const reference = await pngBytes(referenceUrl);
+    expect([frame.width, frame.height]).toEqual([reference.w, reference.h]);
+    expect(modelShapeFor(frame.width, frame.height)).toBe(shape);
+    const mask = engine.models[shape].segment(frame);
+    let worst = 0;
+    for (let i = 0; i < mask.length; i++) worst = Math.max(worst, Math.abs((mask[i] as number) - (reference.bytes[i] as number)));
+    expect(mask.length).toBe(reference.bytes.length);
+    expect(worst).toBeLessThanOrEqual(1);
   });
 });
 
@@ -195,7 +240,7 @@ describe('a host whose engine did not load', () => {
     const host = createNativeHost(engine);
     const open = parse(host.open('native/selfie_multiclass_256x256.tflite', true));
     expect(open.ok).toBe(false);
-    expect(open.error).toMatch(/^The in-page segmentation model could not be loaded \(.*no-such-models.* did not load\)\.$/);
+    expect(open.error).toMatch(/^The in-page segmentation model could not be loaded \(.*no-such-models.* did not load[^)]*\)\.$/);
     for (const text of [host.segment(portraitJpeg(64, 64), 1), host.segmentCpu(portraitJpeg(64, 64), 2)]) {
       expect(parse(text)).toMatchObject({ ok: false, error: open.error });
     }

@@ -17,8 +17,8 @@ const FILES: Record<string, string | Buffer> = {
   'assets/index-AbC123.js': 'export const ready = true;\n',
   'assets/index-AbC123.css': 'body { color: red; }\n',
   'models/person.tflite': Buffer.from([0x1c, 0x00, 0x00, 0x00, 0x54, 0x46, 0x4c, 0x33]),
-  'models/wasm/vision_wasm_internal.wasm': Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]),
-  'models/wasm/vision_wasm_internal.js': 'self.ModuleFactory = () => ({});\n',
+  'models/wasm/litert_wasm_internal.wasm': Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]),
+  'models/wasm/litert_wasm_internal.js': 'self.ModuleFactory = () => ({});\n',
   '.env': DOT_SECRET,
 };
 
@@ -98,7 +98,7 @@ describe('headers on every answer', () => {
   test.each([
     ['/', 'GET'],
     ['/assets/index-AbC123.js', 'GET'],
-    ['/models/wasm/vision_wasm_internal.wasm', 'GET'],
+    ['/models/wasm/litert_wasm_internal.wasm', 'GET'],
     ['/sw', 'GET'],
     ['/version.json', 'GET'],
     ['/manifest.webmanifest', 'GET'],
@@ -136,8 +136,8 @@ describe('built files', () => {
     ['/assets/index-AbC123.css', 'assets/index-AbC123.css', 'text/css; charset=utf-8'],
     ['/models/person.tflite', 'models/person.tflite', 'application/octet-stream'],
     ['/models/alias.tflite', 'models/person.tflite', 'application/octet-stream'],
-    ['/models/wasm/vision_wasm_internal.wasm', 'models/wasm/vision_wasm_internal.wasm', 'application/wasm'],
-    ['/models/wasm/vision_wasm_internal.js', 'models/wasm/vision_wasm_internal.js', 'text/javascript; charset=utf-8'],
+    ['/models/wasm/litert_wasm_internal.wasm', 'models/wasm/litert_wasm_internal.wasm', 'application/wasm'],
+    ['/models/wasm/litert_wasm_internal.js', 'models/wasm/litert_wasm_internal.js', 'text/javascript; charset=utf-8'],
     ['/icon-192.png', 'icon-192.png', 'image/png'],
     ['/manifest.webmanifest', 'manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
   ])('%s answers %s as %s', async (path, file, type) => {
