@@ -39,6 +39,12 @@ function message(err: unknown): string {
 
 let runtimeLoad: Promise<unknown> | undefined;
 
+/** A line the runtime writes on its standard error: its progress notes stay out of the console's errors. */
+function runtimeNote(text: string): void {
+  if (/^(INFO|WARNING): /.test(text)) console.debug(text);
+  else console.error(text);
+}
+
 // Fetched here rather than by the runtime, so a missing file is named in the sentence.
 async function fetchModel(url: string): Promise<Uint8Array> {
   const response = await fetch(url);
@@ -49,10 +55,15 @@ async function fetchModel(url: string): Promise<Uint8Array> {
 async function loadModels(modelBase: string): Promise<{ models: Record<ModelShape, PersonModel>; close: () => void }> {
   const runtime = await import('@litertjs/core');
   // The runtime loads once per page; a failed load may be tried again.
-  runtimeLoad ??= runtime.loadLiteRt(`${modelBase}${modelFiles.wasmFolder}/`).catch((err: unknown) => {
-    runtimeLoad = undefined;
-    throw err;
-  });
+  runtimeLoad ??= (() => {
+    // Its loader takes the runtime's settings from `self.Module` (and clears it): the runtime's notes
+    // on its standard error would otherwise all show as console errors.
+    Reflect.set(globalThis, 'Module', { printErr: runtimeNote });
+    return runtime.loadLiteRt(`${modelBase}${modelFiles.wasmFolder}/`).catch((err: unknown) => {
+      runtimeLoad = undefined;
+      throw err;
+    });
+  })();
   await runtimeLoad;
   const compiled: CompiledModel[] = [];
   const close = () => {
