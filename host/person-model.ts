@@ -35,7 +35,7 @@ function innerModel(compiled: CompiledModel): SyncCompiledModel {
 // Byte value → model input, the same float32 as `byte / 255`.
 const UNIT = Float32Array.from({ length: 256 }, (_, i) => i / 255);
 
-/** Source column (times 4), its right neighbour's offset and the weight of that neighbour, for each output column. */
+/** For each output column: its source column's offset, the offset on to the right neighbour (both in array elements) and that neighbour's weight. */
 interface Columns {
   at: Int32Array;
   right: Int32Array;
@@ -57,7 +57,7 @@ function columns(count: number, sourceWidth: number, position: (x: number) => nu
 }
 
 /** Fills `out` (RGB floats 0..1, `dw` × `dh`) from RGBA `image`, sampled at x · sw / dw and rounded to 8 bits. */
-export function modelInput(image: ImageData, out: Float32Array, dw: number, dh: number): void {
+function modelInput(image: ImageData, out: Float32Array, dw: number, dh: number): void {
   const { width: sw, height: sh, data: src } = image;
   const stepY = sh / dh;
   const { at, right, weight } = columns(dw, sw, (x) => (x * sw) / dw, 4);
@@ -83,7 +83,7 @@ export function modelInput(image: ImageData, out: Float32Array, dw: number, dh: 
 }
 
 /** The confidence plane (`sw` × `sh`) stretched about pixel centres to `dw` × `dh` mask bytes. */
-export function maskBytes(confidence: Float32Array, sw: number, sh: number, dw: number, dh: number): Uint8Array {
+function maskBytes(confidence: Float32Array, sw: number, sh: number, dw: number, dh: number): Uint8Array {
   const out = new Uint8Array(dw * dh);
   const stepY = sh / dh;
   const { at, right, weight } = columns(dw, sw, (x) => Math.max(0, ((x + 0.5) * sw) / dw - 0.5), 1);
