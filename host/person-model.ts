@@ -42,15 +42,15 @@ interface Columns {
   weight: Float64Array;
 }
 
-function columns(count: number, sourceWidth: number, position: (x: number) => number, bytesPerPixel: number): Columns {
+function columns(count: number, sourceWidth: number, position: (x: number) => number, elementsPerPixel: number): Columns {
   const at = new Int32Array(count);
   const right = new Int32Array(count);
   const weight = new Float64Array(count);
   for (let x = 0; x < count; x++) {
     const fx = position(x);
     const x0 = Math.floor(fx);
-    at[x] = x0 * bytesPerPixel;
-    right[x] = (Math.min(x0 + 1, sourceWidth - 1) - x0) * bytesPerPixel;
+    at[x] = x0 * elementsPerPixel;
+    right[x] = (Math.min(x0 + 1, sourceWidth - 1) - x0) * elementsPerPixel;
     weight[x] = fx - x0;
   }
   return { at, right, weight };
