@@ -59,25 +59,72 @@ function stretchTaps(pixels: number, cells: number, first: number, step: number)
   return { at, weight };
 }
 
-/**
- * Writes the matte, stretched bilinearly over the placement as the canvas stretches a picture,
- * into the alpha bytes of a w × h picture that covers the output rectangle `rect`.
- */
-function writeStretchedAlpha(data: Uint8ClampedArray, w: number, h: number, rect: PlacedRect, place: PlacedRect, mask: Uint8Array, mw: number, mh: number): void {
+/** Where a bilinear stretch of the matte samples, column by column and row by row, over a w × h picture that covers the output rectangle `rect`. */
+interface MatteTaps {
+  cols: { at: Int32Array; weight: Float32Array };
+  rows: { at: Int32Array; weight: Float32Array };
+}
+
+function matteTaps(w: number, h: number, rect: PlacedRect, place: PlacedRect, mw: number, mh: number): MatteTaps {
   // A working pixel's centre in matte cells, whose centres sit at half-cell offsets.
   const cellsPerX = mw / place.w;
   const cellsPerY = mh / place.h;
-  const cols = stretchTaps(w, mw, (rect.x - place.x + (0.5 * rect.w) / w) * cellsPerX - 0.5, (rect.w / w) * cellsPerX);
-  const rows = stretchTaps(h, mh, (rect.y - place.y + (0.5 * rect.h) / h) * cellsPerY - 0.5, (rect.h / h) * cellsPerY);
+  return {
+    cols: stretchTaps(w, mw, (rect.x - place.x + (0.5 * rect.w) / w) * cellsPerX - 0.5, (rect.w / w) * cellsPerX),
+    rows: stretchTaps(h, mh, (rect.y - place.y + (0.5 * rect.h) / h) * cellsPerY - 0.5, (rect.h / h) * cellsPerY),
+  };
+}
+
+/** The pixels [first, end) whose taps (a cell and its right neighbour; `at` never falls) reach a cell in c0..c1. */
+function reach(at: Int32Array, c0: number, c1: number): [number, number] {
+  let first = 0;
+  while (first < at.length && at[first]! + 1 < c0) first++;
+  let end = at.length;
+  while (end > first && at[end - 1]! > c1) end--;
+  return [first, end];
+}
+
+/**
+ * The part of the picture the stretched matte gives any alpha at all, as integer pixels; null for
+ * none. Outside it the cut-out is clear, so nothing there needs drawing, reading or writing.
+ */
+function subjectBox(mask: Uint8Array, mw: number, mh: number, taps: MatteTaps): PlacedRect | null {
+  let c0 = mw;
+  let c1 = -1;
+  let r0 = mh;
+  let r1 = -1;
+  for (let r = 0, i = 0; r < mh; r++) {
+    for (let c = 0; c < mw; c++, i++) {
+      if (mask[i] === 0) continue;
+      if (c < c0) c0 = c;
+      if (c > c1) c1 = c;
+      if (r < r0) r0 = r;
+      r1 = r;
+    }
+  }
+  if (c1 < 0) return null;
+  const [x0, x1] = reach(taps.cols.at, c0, c1);
+  const [y0, y1] = reach(taps.rows.at, r0, r1);
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
+}
+
+/**
+ * Writes the matte, stretched bilinearly as the canvas stretches a picture, into the alpha bytes of
+ * the `box` part of the picture the taps were worked out for (`data` holds that part alone).
+ */
+function writeStretchedAlpha(data: Uint8ClampedArray, box: PlacedRect, taps: MatteTaps, mask: Uint8Array, mw: number, mh: number): void {
+  const { cols, rows } = taps;
+  const x0 = box.x;
+  const x1 = box.x + box.w;
   // The taps only move rightwards, so each cell's pair is used over one run of columns: a run
   // between two equal cells is a fill, and inside the subject (both solid) nothing is written, since
   // the frame read back is opaque already.
   const runEnd = new Int32Array(mw);
-  for (let x = 0; x < w; x++) runEnd[cols.at[x]!] = x + 1;
+  for (let x = 0; x < cols.at.length; x++) runEnd[cols.at[x]!] = x + 1;
   for (let c = 1; c < mw; c++) runEnd[c] = Math.max(runEnd[c]!, runEnd[c - 1]!);
   const line = new Float32Array(mw + 1);
   const colWeight = cols.weight;
-  for (let y = 0; y < h; y++) {
+  for (let y = box.y; y < box.y + box.h; y++) {
     const top = rows.at[y]! * mw;
     const below = mh > 1 ? top + mw : top;
     const wy = rows.weight[y]!;
@@ -86,14 +133,15 @@ function writeStretchedAlpha(data: Uint8ClampedArray, w: number, h: number, rect
       line[c] = a + (mask[below + c]! - a) * wy;
     }
     line[mw] = line[mw - 1]!;
-    const row = y * w * 4 + 3;
-    for (let c = 0, x = 0; c < mw; c++) {
-      const end = runEnd[c]!;
+    // Byte of column x in this row of the box: row + x * 4.
+    const row = (y - box.y) * box.w * 4 + 3 - x0 * 4;
+    for (let c = cols.at[x0]!, x = x0; x < x1 && c < mw; c++) {
+      const end = Math.min(runEnd[c]!, x1);
       const a = line[c]!;
       const b = line[c + 1]!;
       if (a === b) {
         if (a < 255) for (; x < end; x++) data[row + x * 4] = a;
-        x = end;
+        x = Math.max(x, end);
       } else {
         for (; x < end; x++) data[row + x * 4] = a + (b - a) * colWeight[x]!;
       }
@@ -136,30 +184,40 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
   const ky = h / rect.h;
   const at = { x: (place.x - rect.x) * kx, y: (place.y - rect.y) * ky, w: place.w * kx, h: place.h * ky };
   const { ctx } = keptSurface('cutout', w, h, true);
-  ctx.globalCompositeOperation = 'copy';
-  ctx.imageSmoothingEnabled = true;
-  // A frame shrunk under a look takes the fine filter, as every looked picture does (see look-layers.ts);
-  // at its own size or enlarged, the fine filter only costs more.
-  ctx.imageSmoothingQuality = input.look && shrinks ? 'high' : target.imageSmoothingQuality;
-  // The look is applied in the copy that is made anyway.
-  const copy = (): void => ctx.drawImage(input.image, at.x, at.y, at.w, at.h);
-  if (input.look) drawUnderLook(ctx, w, h, input.look, copy);
-  else copy();
   ctx.globalCompositeOperation = 'source-over';
-  if (input.overlay) {
-    let overlay = input.overlay;
-    // The look goes onto the overlay's few cells, not through the canvas's filter: a filtered draw
-    // renders a layer as large as the band's bounds, which cost as much as the frame's own copy.
-    if (input.look) {
-      overlay = new ImageData(overlay.data.slice(), overlay.width, overlay.height);
-      applyFilterChain(overlay.data, input.look);
+  const taps = matteTaps(w, h, rect, place, input.mw, input.mh);
+  const box = subjectBox(input.mask, input.mw, input.mh, taps);
+  ctx.clearRect(0, 0, w, h);
+  if (box) {
+    // The look's filter costs by the pixels it covers: only the subject's part is drawn.
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(box.x, box.y, box.w, box.h);
+    ctx.clip();
+    ctx.imageSmoothingEnabled = true;
+    // A frame shrunk under a look takes the fine filter, as every looked picture does (see look-layers.ts);
+    // at its own size or enlarged, the fine filter only costs more.
+    ctx.imageSmoothingQuality = input.look && shrinks ? 'high' : target.imageSmoothingQuality;
+    // The look is applied in the copy that is made anyway.
+    const copy = (): void => ctx.drawImage(input.image, at.x, at.y, at.w, at.h);
+    if (input.look) drawUnderLook(ctx, w, h, input.look, copy);
+    else copy();
+    if (input.overlay) {
+      let overlay = input.overlay;
+      // The look goes onto the overlay's few cells, not through the canvas's filter: a filtered draw
+      // renders a layer as large as the band's bounds, which cost as much as the frame's own copy.
+      if (input.look) {
+        overlay = new ImageData(overlay.data.slice(), overlay.width, overlay.height);
+        applyFilterChain(overlay.data, input.look);
+      }
+      ctx.imageSmoothingQuality = 'low';
+      drawEdgeOverlay(ctx, overlaySurface(overlay), input.mask, input.mw, input.mh, at.x, at.y, at.w, at.h);
     }
-    ctx.imageSmoothingQuality = 'low';
-    drawEdgeOverlay(ctx, overlaySurface(overlay), input.mask, input.mw, input.mh, at.x, at.y, at.w, at.h);
+    ctx.restore();
+    const image = ctx.getImageData(box.x, box.y, box.w, box.h);
+    writeStretchedAlpha(image.data, box, taps, input.mask, input.mw, input.mh);
+    ctx.putImageData(image, box.x, box.y);
   }
-  const image = ctx.getImageData(0, 0, w, h);
-  writeStretchedAlpha(image.data, w, h, rect, place, input.mask, input.mw, input.mh);
-  ctx.putImageData(image, 0, 0);
   if (behind !== null) {
     ctx.globalCompositeOperation = 'destination-over';
     if (typeof behind === 'string') {

@@ -182,6 +182,36 @@ describe('background and transparency of output frames', () => {
     expectPixel(px(compose(editor, source, matte, OUT_W, OUT_H, true), 450, 1000), RED);
   });
 
+  test('the soft cells of a matte on the frame\'s far edges keep their alpha out to the frame\'s edge', () => {
+    const editor = newEditor();
+    editor.bg.type = 'none';
+    const { canvas: source, ctx: sourceCtx } = makeSurface(270, 480);
+    sourceCtx.fillStyle = '#ff0000';
+    sourceCtx.fillRect(0, 0, 270, 480);
+    // A solid corner, one soft cell on the right edge and one on the bottom edge; clear elsewhere.
+    const mw = 27;
+    const mh = 48;
+    const alpha = new Float32Array(mw * mh);
+    for (let y = 0; y < 4; y++) for (let x = 0; x < 4; x++) alpha[y * mw + x] = 1;
+    alpha[20 * mw + mw - 1] = 0.5;
+    alpha[(mh - 1) * mw + 13] = 0.3;
+    const { canvas: mask, ctx: maskCtx } = makeSurface(mw, mh);
+    const bytes = maskCtx.createImageData(mw, mh);
+    alpha.forEach((a, i) => bytes.data.set([255, 255, 255, Math.round(a * 255)], i * 4));
+    maskCtx.putImageData(bytes, 0, 0);
+    const out = compose(editor, source, { alpha, w: mw, h: mh, mask }, 540, 960, true);
+    // Output pixels: 20 a matte cell; the cells' centres and the last row and column of pixels.
+    const cases: [string, number, number, number][] = [
+      ['the solid corner', 20, 20, 255],
+      ['the right-edge cell at its centre', 530, 410, 128],
+      ['the right-edge cell at the last column', 539, 410, 128],
+      ['the bottom-edge cell at its centre', 270, 950, 77],
+      ['the bottom-edge cell at the last row', 270, 959, 77],
+      ['between them', 300, 600, 0],
+    ];
+    for (const [name, x, y, a] of cases) expect(Math.abs(px(out, x, y)[3]! - a), name).toBeLessThanOrEqual(8);
+  });
+
   test.each(['none', 'mono'] as const)('a still with fewer pixels than the frame it shows is drawn whole (look "%s")', (filter) => {
     // The preview composes from stills smaller than the frame they show (the matte-sized one while a stroke moves).
     const person = { x0: 400, x1: 600, y0: 500, y1: 1500 };
