@@ -13,7 +13,7 @@ import { lookedRgb } from './look-layers';
 import { edgeColoursOf, frameAtMatteSize } from './edge-overlay';
 import { coveringCutoutSize, drawCutout, type Behind } from './cutout-picture';
 import { opaqueBackgroundColour, paintBackground } from './paint-background';
-import { shadowSurface, wholeMask } from './shadow-layer';
+import { backdropSize, shadowSurface, wholeMask } from './shadow-layer';
 
 /** Width of every exported frame, and its height with "Original" and "9:16" framing. */
 export const OUT_W = 1080;
@@ -90,15 +90,15 @@ const SMOOTH_BACKGROUNDS: ReadonlySet<string> = new Set(['none', 'white', 'black
 
 /**
  * What lies behind the subject as the cut-out takes it (see `drawCutout`): nothing, one opaque
- * colour, or a picture of it all at the shadow's size (else w × h).
+ * colour, or a picture of it all at `size` (else w × h).
  */
-function behindCutout(editor: OutputSettings, shadow: OffscreenCanvas | null, source: OutputSource, look: readonly FilterOp[] | null, black: readonly [number, number, number] | null, w: number, h: number): Behind {
+function behindCutout(editor: OutputSettings, shadow: OffscreenCanvas | null, size: { w: number; h: number } | null, source: OutputSource, look: readonly FilterOp[] | null, black: readonly [number, number, number] | null, w: number, h: number): Behind {
   if (!shadow) {
     if (editor.bg.type === 'none') return black ? rgbText(black) : null;
     const colour = opaqueBackgroundColour(editor.bg, look);
     if (colour) return colour;
   }
-  const back = keptSurface('backdrop', shadow?.width ?? w, shadow?.height ?? h);
+  const back = keptSurface('backdrop', size?.w ?? w, size?.h ?? h);
   back.ctx.clearRect(0, 0, back.canvas.width, back.canvas.height);
   paintBehind(editor, back.ctx, shadow, source, look, black);
   return back.canvas;
@@ -186,7 +186,8 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   // subject has in the frame and stretched once: one full-size pass instead of three.
   const merged = mergedSize(editor, source, place, outW, outH);
   if (merged) {
-    drawSubject(out, source, matte, place, look, options, behindCutout(editor, shadow, source, look, black, merged.w, merged.h));
+    const size = shadow ? backdropSize(matte.w, place, outW, outH) : null;
+    drawSubject(out, source, matte, place, look, options, behindCutout(editor, shadow, size, source, look, black, merged.w, merged.h));
   } else {
     paintBehind(editor, out, shadow, source, look, black);
     underSubjectTransform(out, editor.subject, outW, outH, () => drawSubject(out, source, matte, place, look, options, null));

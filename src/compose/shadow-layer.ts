@@ -18,8 +18,26 @@ export function shadowGeometry(width: number, height: number, scale = 1): { dx: 
  * at full size; a 1080-wide output frame, blur 13, works at a little under half size).
  */
 const WORK_BLUR_PX = 6;
-/** Working pixels per mask cell across the placed mask, at most. */
-const MASK_DETAIL = 2;
+/**
+ * Working pixels per mask cell across the placed mask: the blur hides anything finer than a cell
+ * (a stretch of the blurred result stays within two levels of one worked out at twice the cells)...
+ */
+const SHADOW_DETAIL = 1;
+/** ...unless the blur would then span fewer working pixels than this, where its edge would come out as the stretch's ramp. */
+const MIN_WORK_BLUR_PX = 1.5;
+/** Pixels per mask cell at most where a smooth background is put together with the shadow: a blurred background holds more than the shadow does. */
+const BACKDROP_DETAIL = 2;
+
+/** The scale of a picture's working surface: the blur at most WORK_BLUR_PX there (at least MIN_WORK_BLUR_PX), and about `detail` pixels per cell of the placed mask. */
+function workScale(blur: number, maskW: number, place: PlacedRect, detail: number): number {
+  return Math.min(1, WORK_BLUR_PX / blur, Math.max((detail * maskW) / Math.max(1, place.w), MIN_WORK_BLUR_PX / blur));
+}
+
+/** The size a smooth background and the shadow of a `maskW`-cell-wide mask in `place` are put together at, for a W × H picture. */
+export function backdropSize(maskW: number, place: PlacedRect, width: number, height: number): { w: number; h: number } {
+  const f = workScale(shadowGeometry(width, height).blur, maskW, place, BACKDROP_DETAIL);
+  return { w: Math.max(1, Math.round(width * f)), h: Math.max(1, Math.round(height * f)) };
+}
 
 /** A part of a mask surface: the source rectangle in its pixels. */
 export interface MaskRegion {
@@ -42,8 +60,7 @@ export function wholeMask(mask: Surface, w: number, h: number): MaskRegion {
  */
 export function shadowSurface(region: MaskRegion, place: PlacedRect, width: number, height: number, strength: number, scale = 1, ink: readonly [number, number, number] = [0, 0, 0]): OffscreenCanvas {
   const { dx, dy, blur } = shadowGeometry(width, height, scale);
-  // Nor is it worked out finer than twice the mask's own cells, which hold all the detail it has.
-  const f = Math.min(1, WORK_BLUR_PX / blur, (MASK_DETAIL * region.sw) / Math.max(1, place.w));
+  const f = workScale(blur, region.sw, place, SHADOW_DETAIL);
   const { canvas, ctx } = makeSurface(Math.max(1, Math.round(width * f)), Math.max(1, Math.round(height * f)));
   const fx = canvas.width / width;
   const fy = canvas.height / height;
