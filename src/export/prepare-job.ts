@@ -6,6 +6,7 @@
 import type { PixelRect } from '../video/matte-subject-box';
 import { base64FromBytes } from '../engine/encode-base64';
 import { frameAtMatteSize } from '../compose/edge-overlay';
+import { keptSurface } from '../compose/make-surface';
 import { frameToRgba } from './frame-pixels';
 
 /** The change test compares 64 × 64 thumbnails: enough to see motion, cheap to compare. */
@@ -49,35 +50,11 @@ export interface Prepared {
 /** A prepared frame, or why it failed. */
 export type PrepareReply = ({ type: 'prepared'; seq: number } & Prepared) | { type: 'error'; seq: number; message: string };
 
-/** What the worker keeps between frames. */
-export interface PrepareState {
-  rgb: OffscreenCanvas | null;
-  thumb: OffscreenCanvas | null;
-  request: OffscreenCanvas | null;
-}
-
-/** A fresh worker state. */
-export function createPrepareState(): PrepareState {
-  return { rgb: null, thumb: null, request: null };
-}
-
-function context(canvas: OffscreenCanvas, readBack = false): OffscreenCanvasRenderingContext2D {
-  const ctx = canvas.getContext('2d', { willReadFrequently: readBack });
-  if (!ctx) throw new Error('no 2D drawing surface available');
-  return ctx;
-}
-
-function sized(canvas: OffscreenCanvas | null, w: number, h: number): OffscreenCanvas {
-  if (canvas && canvas.width === w && canvas.height === h) return canvas;
-  return new OffscreenCanvas(w, h);
-}
-
 /** The frame's pixels, also put on the kept surface that the request, thumbnail and edge copy are made from. */
-async function rgbPicture(state: PrepareState, frame: VideoFrame | ImageBitmap): Promise<{ rgb: OffscreenCanvas; picture: FramePixels }> {
+async function rgbPicture(frame: VideoFrame | ImageBitmap): Promise<{ rgb: OffscreenCanvas; picture: FramePixels }> {
   const w = frame instanceof VideoFrame ? frame.displayWidth : frame.width;
   const h = frame instanceof VideoFrame ? frame.displayHeight : frame.height;
-  const rgb = (state.rgb = sized(state.rgb, w, h));
-  const ctx = context(rgb);
+  const { canvas: rgb, ctx } = keptSurface('prepareRgb', w, h);
   let image: ImageData;
   if (frame instanceof VideoFrame) {
     // A new buffer every frame: it travels on to the composition.
@@ -91,9 +68,8 @@ async function rgbPicture(state: PrepareState, frame: VideoFrame | ImageBitmap):
   return { rgb, picture: { pixels: image.data, w, h } };
 }
 
-function thumbnail(state: PrepareState, rgb: OffscreenCanvas): Uint8ClampedArray {
-  state.thumb ??= new OffscreenCanvas(THUMB_PX, THUMB_PX);
-  const ctx = context(state.thumb, true);
+function thumbnail(rgb: OffscreenCanvas): Uint8ClampedArray {
+  const { ctx } = keptSurface('prepareThumb', THUMB_PX, THUMB_PX, true);
   ctx.clearRect(0, 0, THUMB_PX, THUMB_PX);
   ctx.drawImage(rgb, 0, 0, THUMB_PX, THUMB_PX);
   return ctx.getImageData(0, 0, THUMB_PX, THUMB_PX).data;
@@ -106,27 +82,26 @@ async function jpegBase64(canvas: OffscreenCanvas): Promise<string> {
 
 // The region fills the request's surface as the interface thread's own request draws it; a request
 // of the whole frame at its own size is the picture itself, encoded without the copy.
-async function requestJpeg(state: PrepareState, rgb: OffscreenCanvas, request: NonNullable<PrepareJob['request']>): Promise<string> {
+async function requestJpeg(rgb: OffscreenCanvas, request: NonNullable<PrepareJob['request']>): Promise<string> {
   const { region, w, h } = request;
   const whole = region.x === 0 && region.y === 0 && region.w === rgb.width && region.h === rgb.height;
   if (whole && w === rgb.width && h === rgb.height) return jpegBase64(rgb);
-  state.request = sized(state.request, w, h);
-  const ctx = context(state.request);
+  const { canvas, ctx } = keptSurface('prepareRequest', w, h);
   ctx.reset();
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   const sx = w / region.w;
   const sy = h / region.h;
   ctx.drawImage(rgb, -region.x * sx, -region.y * sy, rgb.width * sx, rgb.height * sy);
-  return jpegBase64(state.request);
+  return jpegBase64(canvas);
 }
 
 /** Prepares the job's frame; the frame is closed. */
-export async function prepareJob(state: PrepareState, job: PrepareJob): Promise<Prepared> {
+export async function prepareJob(job: PrepareJob): Promise<Prepared> {
   try {
-    const { rgb, picture } = await rgbPicture(state, job.frame);
-    const thumb = job.thumb ? thumbnail(state, rgb) : null;
-    const payload = job.request ? await requestJpeg(state, rgb, job.request) : null;
+    const { rgb, picture } = await rgbPicture(job.frame);
+    const thumb = job.thumb ? thumbnail(rgb) : null;
+    const payload = job.request ? await requestJpeg(rgb, job.request) : null;
     const edgeFrame = job.edgeSize ? { pixels: frameAtMatteSize(rgb, job.edgeSize.w, job.edgeSize.h), ...job.edgeSize } : null;
     return { picture, thumb, payload, edgeFrame };
   } finally {

@@ -1,15 +1,13 @@
 // An export worker that prepares decoded frames ahead of their matte request (see prepare-job.ts).
 
 import { errorText } from '../app/error-text';
-import { createPrepareState, prepareJob, type PrepareJob, type PrepareReply } from './prepare-job';
+import { prepareJob, type PrepareJob, type PrepareReply } from './prepare-job';
 import { handleMessages, postReply } from './worker-scope';
-
-const state = createPrepareState();
 
 handleMessages<PrepareJob>(async (job) => {
   let reply: PrepareReply;
   try {
-    reply = { type: 'prepared', seq: job.seq, ...(await prepareJob(state, job)) };
+    reply = { type: 'prepared', seq: job.seq, ...(await prepareJob(job)) };
   } catch (error) {
     reply = { type: 'error', seq: job.seq, message: errorText(error) };
   }
