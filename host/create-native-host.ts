@@ -105,7 +105,7 @@ export function createNativeHost(engine: HostEngine): NativeHost {
     probe() {
       return reply({
         host: 'in-page',
-        runtime: 'LiteRT (WebAssembly, CPU)',
+        runtime: engine.ok ? `LiteRT (WebAssembly, CPU, ${engine.threads} ${engine.threads === 1 ? 'thread' : 'threads'})` : 'LiteRT (WebAssembly, CPU)',
         jpegDecoder: 'libjpeg-turbo (WebAssembly)',
         ready: engine.ok,
         ...(engine.ok

@@ -15,6 +15,8 @@ export type HostEngine =
     models: Record<ModelShape, PersonModel>;
     jpeg: JpegDecoder;
     files: Record<ModelShape, string>;
+    /** Threads each model's arithmetic is split over (1: the runtime's plain build). */
+    threads: number;
     /** Runtime, both models and the decoder, until ready. */
     loadMs: number;
     /** One throw-away frame per model: the first inference is several times slower than the rest. */
@@ -37,7 +39,7 @@ function message(err: unknown): string {
   return String(err);
 }
 
-let runtimeLoad: Promise<unknown> | undefined;
+let runtimeLoad: Promise<number> | undefined;
 
 /** A line the runtime writes on its standard error: its progress notes stay out of the console's errors. */
 function runtimeNote(text: string): void {
@@ -52,32 +54,51 @@ async function fetchModel(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-async function loadModels(modelBase: string): Promise<{ models: Record<ModelShape, PersonModel>; close: () => void }> {
+/**
+ * Threads for the model: a quarter of the device's cores, at most four. The page's thread waits for
+ * every engine call, so splitting the model is what shortens it (an export here: the call 39.6 →
+ * 31.5 ms with four threads, 32.9 with two, interleaved in one page).
+ */
+function modelThreads(): number {
+  return Math.min(4, Math.max(1, Math.round((navigator.hardwareConcurrency || 1) / 4)));
+}
+
+/** Threads the runtime can use here: its threaded build needs a cross-origin isolated page and relaxed SIMD. */
+async function availableThreads(runtime: typeof import('@litertjs/core')): Promise<number> {
+  const wanted = modelThreads();
+  if (wanted === 1 || !crossOriginIsolated) return 1;
+  const [relaxedSimd, threads] = await Promise.all([runtime.supportsFeature('relaxedSimd'), runtime.supportsFeature('threads')]);
+  return relaxedSimd && threads ? wanted : 1;
+}
+
+async function loadModels(modelBase: string): Promise<{ models: Record<ModelShape, PersonModel>; threads: number; close: () => void }> {
   const runtime = await import('@litertjs/core');
   // The runtime loads once per page; a failed load may be tried again.
-  runtimeLoad ??= (() => {
+  runtimeLoad ??= (async () => {
+    const threads = await availableThreads(runtime);
     // Its loader takes the runtime's settings from `self.Module` (and clears it): the runtime's notes
     // on its standard error would otherwise all show as console errors.
     Reflect.set(globalThis, 'Module', { printErr: runtimeNote });
-    return runtime.loadLiteRt(`${modelBase}${modelFiles.wasmFolder}/`).catch((err: unknown) => {
-      runtimeLoad = undefined;
-      throw err;
-    });
-  })();
-  await runtimeLoad;
+    await runtime.loadLiteRt(`${modelBase}${modelFiles.wasmFolder}/`, { threads: threads > 1 });
+    return threads;
+  })().catch((err: unknown) => {
+    runtimeLoad = undefined;
+    throw err;
+  });
+  const threads = await runtimeLoad;
   const compiled: CompiledModel[] = [];
   const close = () => {
     for (const model of compiled) model.delete();
   };
   try {
     const load = async (file: string) => {
-      const model = await runtime.loadAndCompile(await fetchModel(`${modelBase}${file}`), { accelerator: 'wasm' });
+      const model = await runtime.loadAndCompile(await fetchModel(`${modelBase}${file}`), { accelerator: 'wasm', cpuOptions: { numThreads: threads } });
       compiled.push(model);
       return createPersonModel(runtime, model);
     };
     // One at a time: each compiles its graph on the one thread.
     const square = await load(MODEL_FILES.square);
-    return { models: { square, landscape: await load(MODEL_FILES.landscape) }, close };
+    return { models: { square, landscape: await load(MODEL_FILES.landscape) }, threads, close };
   } catch (err) {
     close();
     throw err;
@@ -123,7 +144,7 @@ export async function loadHostEngine(modelBase: string, timeoutMs: number): Prom
     const blank = new ImageData(WARM_UP_PX, WARM_UP_PX);
     outcome.models.square.segment(blank);
     outcome.models.landscape.segment(blank);
-    return { ok: true, models: outcome.models, jpeg: outcome.jpeg, files: MODEL_FILES, loadMs, warmMs: performance.now() - warmStarted };
+    return { ok: true, models: outcome.models, jpeg: outcome.jpeg, files: MODEL_FILES, threads: outcome.threads, loadMs, warmMs: performance.now() - warmStarted };
   } catch (err) {
     close?.();
     return { ok: false, error: `The in-page segmentation model could not be loaded (${message(err)}).` };

@@ -25,9 +25,9 @@ function readModelFiles() {
   return /** @type {ModelFiles} */ (files);
 }
 
-// The runtime's plain build and its build for browsers without relaxed SIMD; its threaded and
-// JSPI builds are not used.
-const RUNTIME_BUILD = /^litert_wasm_(compat_)?internal\.(js|wasm)$/;
+// The runtime's threaded build (for cross-origin isolated pages), its plain build and its build
+// for browsers without relaxed SIMD; its JSPI build is not used.
+const RUNTIME_BUILD = /^litert_wasm_(compat_|threaded_)?internal\.(js|wasm)$/;
 
 /** Source → output pairs of everything `prepareModels` writes. @param {string} outDir */
 function plan(outDir) {
