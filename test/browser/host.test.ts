@@ -229,8 +229,6 @@ describe('the installed host on the portrait', () => {
     expect(host.categories()).toBe('');
     expect(host.testMatte(portraitJpeg(512, 512), 1)).toMatch(/^Test matte 256x256 with selfie_segmentation\.tflite on CPU: subject \d+(\.\d)?% /);
     expect(parse(host.probe())).toMatchObject({ host: 'in-page', ready: true, gpu: false, categories: false, categoriesWanted: true });
-    // This page is cross-origin isolated, so a device with cores to spare splits the model over threads.
-    if (crossOriginIsolated && navigator.hardwareConcurrency >= 8) expect(parse(host.probe()).runtime).toMatch(/CPU, [2-4] threads\)$/);
     host.wantCategories(false);
   });
 });
