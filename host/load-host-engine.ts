@@ -63,7 +63,10 @@ function modelThreads(): number {
   return Math.min(4, Math.max(1, Math.round((navigator.hardwareConcurrency || 1) / 4)));
 }
 
-/** Threads the runtime can use here: its threaded build needs a cross-origin isolated page and relaxed SIMD. */
+/**
+ * Threads the runtime can use here: its threaded build needs a cross-origin isolated page and relaxed
+ * SIMD. Its loader starts one thread worker per core whatever is asked (about 60 MiB with 15 cores).
+ */
 async function availableThreads(runtime: typeof import('@litertjs/core')): Promise<number> {
   const wanted = modelThreads();
   if (wanted === 1 || !crossOriginIsolated) return 1;
