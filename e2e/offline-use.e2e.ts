@@ -43,7 +43,7 @@ test('loaded once, the app starts with the network gone and cuts out, exports an
   expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
   // The isolated page runs the engine's threaded build, its thread workers' script from the cache too (the cut-out above came from it).
   const host = await page.evaluate(() => ({ cores: navigator.hardwareConcurrency, probe: window.HobrelNative?.probe?.() ?? '' }));
-  if (host.cores >= 4) expect(host.probe).toMatch(/"runtime":"LiteRT \(WebAssembly, CPU, [2-8] threads\)"/);
+  if (host.cores >= 4) expect(host.probe).toMatch(/"runtime":"LiteRT \(WebAssembly, CPU, [2-4] threads\)"/);
 
   // At twice the speed the sound is mixed and encoded, which loads the sound encoder only now.
   await page.locator('#tabVideo').tap();

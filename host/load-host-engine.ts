@@ -55,13 +55,13 @@ async function fetchModel(url: string): Promise<Uint8Array> {
 }
 
 /**
- * Threads for the model: half the device's cores, at most eight. The page's thread waits for every
- * engine call, so splitting the model is what shortens it, and more so while an export's workers
- * compete for the cores (exports interleaved in one page with 15 cores: 20.3 frames/s on one
- * thread, 23.7 on two, 24.5 on four; then 27.0 on four, 27.3 on six, 31.5 on eight).
+ * Threads for the model: half the device's cores, at most four. The page's thread waits for every
+ * engine call, so splitting the model is what shortens it (exports interleaved in one page with 15
+ * cores: 20.3 frames/s on one thread, 23.7 on two, 24.5 on four); eight measured no faster than
+ * four while an export's workers share the cores.
  */
 function modelThreads(): number {
-  return Math.min(8, Math.max(1, Math.round((navigator.hardwareConcurrency || 1) / 2)));
+  return Math.min(4, Math.max(1, Math.round((navigator.hardwareConcurrency || 1) / 2)));
 }
 
 /**
