@@ -3,7 +3,7 @@
 import type { CompiledModel } from '@litertjs/core';
 import { loadJpegDecoder, type JpegDecoder } from './load-jpeg-decoder';
 import modelFiles from './model-files.json';
-import { createPersonModel, type PersonModel } from './person-model';
+import { createPersonModel, type LiteRt, type PersonModel } from './person-model';
 
 /** Which of the two models a frame goes to. */
 export type ModelShape = 'square' | 'landscape';
@@ -68,7 +68,7 @@ function modelThreads(): number {
  * Threads the runtime can use here: its threaded build needs a cross-origin isolated page and relaxed
  * SIMD. Its loader starts one thread worker per core whatever is asked (about 60 MiB with 15 cores).
  */
-async function availableThreads(runtime: typeof import('@litertjs/core')): Promise<number> {
+async function availableThreads(runtime: LiteRt): Promise<number> {
   const wanted = modelThreads();
   if (wanted === 1 || !crossOriginIsolated) return 1;
   const [relaxedSimd, threads] = await Promise.all([runtime.supportsFeature('relaxedSimd'), runtime.supportsFeature('threads')]);

@@ -7,7 +7,8 @@
 // bilinearly about pixel centres. Measured on the fixtures, the mask bytes agree within one level.
 import type { CompiledModel, Tensor as TensorType } from '@litertjs/core';
 
-type LiteRt = typeof import('@litertjs/core');
+/** The runtime's module. */
+export type LiteRt = typeof import('@litertjs/core');
 
 /** The runtime's own buffer handle, passed through untouched. */
 type TensorBuffer = TensorType['liteRtTensorBuffer'];
@@ -56,6 +57,12 @@ function columns(count: number, sourceWidth: number, position: (x: number) => nu
   return { at, right, weight };
 }
 
+/** The byte at `i` blended towards the one at `j` by `weight`. */
+function across(src: Uint8ClampedArray, i: number, j: number, weight: number): number {
+  const a = src[i] as number;
+  return a + ((src[j] as number) - a) * weight;
+}
+
 /** Fills `out` (RGB floats 0..1, `dw` × `dh`) from RGBA `image`, sampled at x · sw / dw and rounded to 8 bits. */
 function modelInput(image: ImageData, out: Float32Array, dw: number, dh: number): void {
   const { width: sw, height: sh, data: src } = image;
@@ -74,7 +81,7 @@ function modelInput(image: ImageData, out: Float32Array, dw: number, dh: number)
         const a = row0 + (at[x] as number);
         const b = a + (right[x] as number);
         const wx = weight[x] as number;
-        for (let k = 0; k < 3; k++) out[o++] = UNIT[((src[a + k] as number) + ((src[b + k] as number) - (src[a + k] as number)) * wx + 0.5) | 0] as number;
+        for (let k = 0; k < 3; k++) out[o++] = UNIT[(across(src, a + k, b + k, wx) + 0.5) | 0] as number;
       }
       continue;
     }
@@ -84,8 +91,8 @@ function modelInput(image: ImageData, out: Float32Array, dw: number, dh: number)
       const b = a + (right[x] as number);
       const wx = weight[x] as number;
       for (let k = 0; k < 3; k++) {
-        const top = (src[a + k] as number) + ((src[b + k] as number) - (src[a + k] as number)) * wx;
-        const bottom = (src[a + below + k] as number) + ((src[b + below + k] as number) - (src[a + below + k] as number)) * wx;
+        const top = across(src, a + k, b + k, wx);
+        const bottom = across(src, a + below + k, b + below + k, wx);
         // Never negative, so adding a half and truncating rounds as Math.round does.
         out[o++] = UNIT[(top + (bottom - top) * wy + 0.5) | 0] as number;
       }
