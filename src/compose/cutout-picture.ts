@@ -149,6 +149,27 @@ function writeStretchedAlpha(data: Uint8ClampedArray, box: PlacedRect, taps: Mat
   }
 }
 
+/** A copy of the overlay with the look on its band's cells alone: the clear cells, most of them, show no colour. */
+function lookedOverlay(overlay: ImageData, look: readonly FilterOp[]): ImageData {
+  const cells = overlay.data;
+  let count = 0;
+  for (let j = 3; j < cells.length; j += 4) if (cells[j] !== 0) count++;
+  const band = new Uint8ClampedArray(count * 4);
+  for (let i = 0, j = 0; i < cells.length; i += 4) {
+    if (cells[i + 3] === 0) continue;
+    for (let k = 0; k < 4; k++) band[j + k] = cells[i + k]!;
+    j += 4;
+  }
+  applyFilterChain(band, look);
+  const looked = new ImageData(overlay.width, overlay.height);
+  for (let i = 0, j = 0; i < cells.length; i += 4) {
+    if (cells[i + 3] === 0) continue;
+    for (let k = 0; k < 4; k++) looked.data[i + k] = band[j + k]!;
+    j += 4;
+  }
+  return looked;
+}
+
 /** What lies behind a cut-out put together with it: nothing, one colour (CSS text), or a picture over the whole output. */
 export type Behind = OffscreenCanvas | string | null;
 
@@ -206,10 +227,7 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
       let overlay = input.overlay;
       // The look goes onto the overlay's few cells, not through the canvas's filter: a filtered draw
       // renders a layer as large as the band's bounds, which cost as much as the frame's own copy.
-      if (input.look) {
-        overlay = new ImageData(overlay.data.slice(), overlay.width, overlay.height);
-        applyFilterChain(overlay.data, input.look);
-      }
+      if (input.look) overlay = lookedOverlay(overlay, input.look);
       ctx.imageSmoothingQuality = 'low';
       drawEdgeOverlay(ctx, overlaySurface(overlay), input.mask, input.mw, input.mh, at.x, at.y, at.w, at.h);
     }
@@ -218,16 +236,27 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
     writeStretchedAlpha(image.data, box, taps, input.mask, input.mw, input.mh);
     ctx.putImageData(image, box.x, box.y);
   }
-  if (behind !== null) {
-    ctx.globalCompositeOperation = 'destination-over';
-    if (typeof behind === 'string') {
-      ctx.fillStyle = behind;
-      ctx.fillRect(0, 0, w, h);
-    } else {
-      ctx.imageSmoothingQuality = 'low';
-      ctx.drawImage(behind, 0, 0, w, h);
-    }
-    ctx.globalCompositeOperation = 'source-over';
+  if (behind === null) {
+    target.drawImage(ctx.canvas, 0, 0, w, h, rect.x, rect.y, rect.w, rect.h);
+    return;
   }
-  target.drawImage(ctx.canvas, 0, 0, w, h, rect.x, rect.y, rect.w, rect.h);
+  // What lies behind is laid first and the cut-out over it (a stretch laid under a picture measured
+  // twice as slow as one laid on a clear surface), on the target itself where the cut-out has the
+  // target's size (an export frame at its detail's size), else at the cut-out's size, stretched once.
+  const direct = w === target.canvas.width && h === target.canvas.height;
+  const merged = direct ? target : keptSurface('cutoutMerged', w, h).ctx;
+  merged.save();
+  merged.globalCompositeOperation = 'source-over';
+  if (!direct) merged.clearRect(0, 0, w, h);
+  if (typeof behind === 'string') {
+    merged.fillStyle = behind;
+    merged.fillRect(0, 0, w, h);
+  } else {
+    merged.imageSmoothingEnabled = true;
+    merged.imageSmoothingQuality = 'low';
+    merged.drawImage(behind, 0, 0, w, h);
+  }
+  merged.drawImage(ctx.canvas, 0, 0);
+  merged.restore();
+  if (!direct) target.drawImage(merged.canvas, 0, 0, w, h, rect.x, rect.y, rect.w, rect.h);
 }

@@ -6,7 +6,7 @@ import type { VideoEditor } from '../video/video-editor';
 import type { BackgroundSettings } from '../video/editor-records';
 import type { BackgroundPicture } from './background-frame';
 import { coverRect } from './cover-rect';
-import { makeSurface, releaseSurface, type Context2D } from './make-surface';
+import { keptSurface, makeSurface, releaseSurface, resetDrawingState, type Context2D } from './make-surface';
 
 const DEFAULT_COLOUR = '#12b981';
 const DEFAULT_BLUR = 0.06;
@@ -109,9 +109,10 @@ function drawLookedGradient(target: Context2D, width: number, height: number, gr
   const { canvas, ctx } = makeSurface(Math.max(1, Math.round(width / GRADIENT_SHRINK)), Math.max(1, Math.round(height / GRADIENT_SHRINK)), true);
   fillGradient(ctx, canvas.width, canvas.height, a, b);
   stretchOver(target, canvas, width, height, look);
+  releaseSurface(canvas);
 }
 
-/** Draws a small picture stretched over the W × H target, the look applied to it first, and releases it. */
+/** Draws a small picture stretched over the W × H target, the look applied to it first. */
 function stretchOver(target: Context2D, canvas: OffscreenCanvas, width: number, height: number, look: readonly FilterOp[] | null): void {
   const ctx = canvas.getContext('2d');
   if (look && ctx) applyOps(ctx, canvas.width, canvas.height, look);
@@ -120,7 +121,6 @@ function stretchOver(target: Context2D, canvas: OffscreenCanvas, width: number, 
   target.imageSmoothingEnabled = true;
   target.imageSmoothingQuality = 'low';
   target.drawImage(canvas, 0, 0, width, height);
-  releaseSurface(canvas);
 }
 
 /** The look applied to a background picture, kept for as long as the picture, look and size stay the same. */
@@ -162,15 +162,24 @@ export function paintBlur(target: Context2D, width: number, height: number, sour
   const f = Math.min(1, WORK_BLUR_PX / radius);
   const bw = Math.max(1, Math.round(buffer.bw * f));
   const bh = Math.max(1, Math.round(buffer.bh * f));
-  const { canvas, ctx } = makeSurface(bw, bh);
-  ctx.imageSmoothingQuality = 'high';
-  ctx.filter = `blur(${radius * (bw / buffer.bw)}px)`;
   const margin = (BLUR_OVERSCAN - 1) / 2;
-  ctx.drawImage(source, -margin * bw, -margin * bh, BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
+  // The source is shrunk finely once, with the overscan; the blur and the copy under it are drawn
+  // from that copy, near its own size. Both surfaces are kept from frame to frame: made anew, with
+  // a second fine shrink, they cost a third of the blur's time.
+  const shrunk = keptSurface('blurSource', BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
+  shrunk.ctx.imageSmoothingEnabled = true;
+  shrunk.ctx.imageSmoothingQuality = 'high';
+  shrunk.ctx.clearRect(0, 0, shrunk.canvas.width, shrunk.canvas.height);
+  shrunk.ctx.drawImage(source, 0, 0, shrunk.canvas.width, shrunk.canvas.height);
+  const { canvas, ctx } = keptSurface('blurBuffer', bw, bh);
+  resetDrawingState(ctx);
+  ctx.clearRect(0, 0, bw, bh);
+  ctx.filter = `blur(${radius * (bw / buffer.bw)}px)`;
+  ctx.drawImage(shrunk.canvas, -margin * bw, -margin * bh, BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
   // The blur still fades towards the buffer's edges, where it has nothing to sample; the unblurred
   // copy underneath keeps the edges opaque, which an opaque export would otherwise show dark.
   ctx.filter = 'none';
   ctx.globalCompositeOperation = 'destination-over';
-  ctx.drawImage(source, -margin * bw, -margin * bh, BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
+  ctx.drawImage(shrunk.canvas, -margin * bw, -margin * bh, BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
   stretchOver(target, canvas, width, height, look);
 }
