@@ -240,10 +240,19 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
     target.drawImage(ctx.canvas, 0, 0, w, h, rect.x, rect.y, rect.w, rect.h);
     return;
   }
+  const direct = w === target.canvas.width && h === target.canvas.height;
+  if (!direct && typeof behind === 'string') {
+    // Under a cut-out that is stretched next, a colour is filled in where it stands: a fill laid under a picture costs little.
+    ctx.globalCompositeOperation = 'destination-over';
+    ctx.fillStyle = behind;
+    ctx.fillRect(0, 0, w, h);
+    ctx.globalCompositeOperation = 'source-over';
+    target.drawImage(ctx.canvas, 0, 0, w, h, rect.x, rect.y, rect.w, rect.h);
+    return;
+  }
   // What lies behind is laid first and the cut-out over it (a stretch laid under a picture measured
   // twice as slow as one laid on a clear surface), on the target itself where the cut-out has the
   // target's size (an export frame at its detail's size), else at the cut-out's size, stretched once.
-  const direct = w === target.canvas.width && h === target.canvas.height;
   const merged = direct ? target : keptSurface('cutoutMerged', w, h).ctx;
   merged.save();
   merged.globalCompositeOperation = 'source-over';
