@@ -183,9 +183,10 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
 
   const black = blackBehind ? blackRgb : null;
   // Without detail behind the subject nor a transform, everything is put together at the size the
-  // subject has in the frame and stretched once: one full-size pass instead of three.
+  // subject has in the frame and stretched once: one full-size pass instead of three. A frame
+  // composed at that size already, without a shadow to put together smaller still, has nothing to merge.
   const merged = mergedSize(editor, source, place, outW, outH);
-  if (merged) {
+  if (merged && (shadow || merged.w !== outW || merged.h !== outH)) {
     const size = shadow ? backdropSize(matte.w, place, outW, outH) : null;
     drawSubject(out, source, matte, place, look, options, behindCutout(editor, shadow, size, source, look, black, merged.w, merged.h));
   } else {
