@@ -164,8 +164,8 @@ export function paintBlur(target: Context2D, width: number, height: number, sour
   const bh = Math.max(1, Math.round(buffer.bh * f));
   const margin = (BLUR_OVERSCAN - 1) / 2;
   // The source is shrunk finely once, with the overscan; the blur and the copy under it are drawn
-  // from that copy, near its own size. Both surfaces are kept from frame to frame: made anew, with
-  // a second fine shrink, they cost a third of the blur's time.
+  // from that copy, near its own size. Both surfaces are kept from frame to frame: made anew each
+  // time, and with a second fine shrink, the blur took a fifth longer.
   const shrunk = keptSurface('blurSource', BLUR_OVERSCAN * bw, BLUR_OVERSCAN * bh);
   shrunk.ctx.imageSmoothingEnabled = true;
   shrunk.ctx.imageSmoothingQuality = 'high';
