@@ -7,8 +7,17 @@ import { applyFilterChain, applyOps } from './apply-look';
 import { canvasFilterText, type FilterOp } from './filter-matrix';
 import { makeSurface, type Context2D } from './make-surface';
 
+/** Looked colours already worked out, by colour and look: a frame asks for the same few every time. */
+const lookedColours = new Map<string, readonly [number, number, number]>();
+/** Enough for every colour a picker drag passes through to be forgotten now and then, not kept for ever. */
+const LOOKED_COLOURS_KEPT = 256;
+
 /** The red, green and blue of a colour with the look applied, 0..255. */
 export function lookedRgb(colour: string, ops: readonly FilterOp[]): [number, number, number] {
+  const key = `${colour}|${JSON.stringify(ops)}`;
+  const known = lookedColours.get(key);
+  if (known) return [...known];
+  // A surface of its own made for one pixel costs half a millisecond: worked out once per colour and look.
   const { ctx } = makeSurface(1, 1, true);
   ctx.fillStyle = colour;
   ctx.fillRect(0, 0, 1, 1);
@@ -16,7 +25,10 @@ export function lookedRgb(colour: string, ops: readonly FilterOp[]): [number, nu
   // Opaque for the map: the colour's own alpha is the caller's.
   pixel.data[3] = 255;
   applyFilterChain(pixel.data, ops);
-  return [pixel.data[0] ?? 0, pixel.data[1] ?? 0, pixel.data[2] ?? 0];
+  const rgb = [pixel.data[0] ?? 0, pixel.data[1] ?? 0, pixel.data[2] ?? 0] as const;
+  if (lookedColours.size >= LOOKED_COLOURS_KEPT) lookedColours.clear();
+  lookedColours.set(key, rgb);
+  return [...rgb];
 }
 
 /** A colour with the look applied, as CSS text. */
