@@ -84,8 +84,10 @@ function timeInTurn(samples: number, settle: OffscreenCanvasRenderingContext2D, 
 
 /**
  * Round trips of one output frame through a composition worker as the export sends it (the edge
- * colours worked out ahead) and gets it back captured for the encoder, in turn: composed at the
- * size that holds its detail, as the export composes every frame after its first, and at full size.
+ * colours worked out ahead) and gets it back captured for the encoder: composed at the size that
+ * holds its detail, as the export composes every frame after its first, then at full size. Each
+ * size runs on its own, as in an export: taking turns, the workers remade their kept surfaces for
+ * the other size on every frame.
  */
 async function workerRoundTrips(editor: VideoEditor, still: ImageData, mask: Uint8Array, edges: ImageData | null, samples: number): Promise<[number[], number[]]> {
   const composers = new FrameComposers();
@@ -94,8 +96,8 @@ async function workerRoundTrips(editor: VideoEditor, still: ImageData, mask: Uin
   let seq = 0;
   try {
     // The first rounds load the workers and warm their code.
-    for (let i = -4; i < samples; i++) {
-      for (const shrink of [true, false]) {
+    for (const shrink of [true, false]) {
+      for (let i = -4; i < samples; i++) {
         // Handed over (its buffer moves to the worker), as the look-ahead hands a frame on.
         const picture = { pixels: still.data.slice(), w: still.width, h: still.height };
         const started = performance.now();
