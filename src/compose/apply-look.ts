@@ -1,5 +1,6 @@
 import type { VideoEditor } from '../video/video-editor';
-import { filterMatrix, type FilterOp } from './filter-matrix';
+import { byteMatrix, type FilterOp } from './filter-matrix';
+import { lookWithKernel } from './look-kernel';
 import { lookChain } from './look-chain';
 import type { Context2D } from './make-surface';
 
@@ -10,13 +11,6 @@ const BLOCK_PX = 256;
 
 /** Whether 32-bit words hold RGBA bytes with red in the low byte, as on every little-endian device. */
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-/** The operation's 3 × 4 affine map with its offsets in byte units, so it works on 0..255 directly. */
-function byteMatrix(op: FilterOp): Float64Array {
-  const m = filterMatrix(op);
-  for (const i of [3, 7, 11]) m[i] = m[i]! * 255;
-  return m;
-}
 
 /** Passes of one block: affine maps, each clamped to 0..255 afterwards or not. */
 interface Passes {
@@ -184,13 +178,13 @@ export function applyLook(editor: Pick<VideoEditor, 'look'>, target: Context2D, 
   applyOps(target, width, height, lookChain(editor.look));
 }
 
-/** Runs colour operations over the W × H picture already drawn on the target, in place. */
+/** Runs colour operations over the W × H picture already drawn on the target, in place: by the look kernel where it runs. */
 export function applyOps(target: Context2D, width: number, height: number, ops: readonly FilterOp[]): void {
   if (ops.length === 0) return;
   const w = Math.round(width);
   const h = Math.round(height);
   if (w <= 0 || h <= 0) return;
   const picture = target.getImageData(0, 0, w, h);
-  applyFilterChain(picture.data, ops);
+  if (!lookWithKernel(picture.data, ops)) applyFilterChain(picture.data, ops);
   target.putImageData(picture, 0, 0);
 }

@@ -10,6 +10,7 @@ import { applyFilterChain } from './apply-look';
 import type { PlacedRect } from './cover-rect';
 import type { FilterOp } from './filter-matrix';
 import { drawUnderLook } from './look-layers';
+import { hasLookKernel, lookWithKernel } from './look-kernel';
 import { keptSurface, type Context2D } from './make-surface';
 
 /** What the cut-out is made of: the source frame, its matte's alpha bytes over the whole frame, the look and the edge overlay. */
@@ -219,20 +220,24 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
     // A frame shrunk under a look takes the fine filter, as every looked picture does (see look-layers.ts);
     // at its own size or enlarged, the fine filter only costs more.
     ctx.imageSmoothingQuality = input.look && shrinks ? 'high' : target.imageSmoothingQuality;
-    // The look is applied in the copy that is made anyway.
+    // The look goes onto the picture read back for its alpha anyway, by the kernel where it runs
+    // (under half the canvas's filter's time here); else the copy that is made anyway takes it.
+    const kernelLook = input.look && hasLookKernel() ? input.look : null;
+    const filterLook = kernelLook ? null : input.look;
     const copy = (): void => ctx.drawImage(input.image, at.x, at.y, at.w, at.h);
-    if (input.look) drawUnderLook(ctx, w, h, input.look, copy);
+    if (filterLook) drawUnderLook(ctx, w, h, filterLook, copy);
     else copy();
     if (input.overlay) {
       let overlay = input.overlay;
       // The look goes onto the overlay's few cells, not through the canvas's filter: a filtered draw
       // renders a layer as large as the band's bounds, which cost as much as the frame's own copy.
-      if (input.look) overlay = lookedOverlay(overlay, input.look);
+      if (filterLook) overlay = lookedOverlay(overlay, filterLook);
       ctx.imageSmoothingQuality = 'low';
       drawEdgeOverlay(ctx, overlaySurface(overlay), input.mask, input.mw, input.mh, at.x, at.y, at.w, at.h);
     }
     ctx.restore();
     const image = ctx.getImageData(box.x, box.y, box.w, box.h);
+    if (kernelLook) lookWithKernel(image.data, kernelLook);
     writeStretchedAlpha(image.data, box, taps, input.mask, input.mw, input.mh);
     ctx.putImageData(image, box.x, box.y);
   }

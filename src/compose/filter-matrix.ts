@@ -53,6 +53,13 @@ export function filterMatrix(op: FilterOp): ColourMatrix {
   }
 }
 
+/** The operation's 3 × 4 affine map with its offsets in byte units, so it works on 0..255 directly. */
+export function byteMatrix(op: FilterOp): ColourMatrix {
+  const m = filterMatrix(op);
+  for (const i of [3, 7, 11]) m[i] = m[i]! * 255;
+  return m;
+}
+
 function affine(m: number[], offset: number): ColourMatrix {
   const out = new Float64Array(12);
   for (let row = 0; row < 3; row++) {

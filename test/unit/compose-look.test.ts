@@ -2,6 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { applyFilterChain } from '../../src/compose/apply-look';
 import type { FilterOp } from '../../src/compose/filter-matrix';
 import { LOOKS, lookChain } from '../../src/compose/look-chain';
+import { LOOK_KERNEL_BASE64 } from '../../src/compose/look-kernel-bytes';
+import { lookWithKernel } from '../../src/compose/look-kernel';
+import { decodeBase64 } from '../../src/engine/decode-base64';
+import { lookKernelBytes } from '../../scripts/build-look-kernel.mjs';
 import type { LookName, LookSettings } from '../../src/video/editor-records';
 
 // The colour operations as the W3C Filter Effects Module Level 1 writes them, one operation at a time,
@@ -91,18 +95,21 @@ describe('the look chain', () => {
   });
 });
 
+/** Chains beyond the named looks: factors that clamp, long chains, amounts outside the usual range. */
+const CHAINS = [
+  [{ name: 'brightness', amount: 1.5 }],
+  [{ name: 'brightness', amount: 0.5 }, { name: 'contrast', amount: 1.5 }],
+  [{ name: 'contrast', amount: 0.5 }, { name: 'saturate', amount: 2 }, { name: 'sepia', amount: 0.22 }, { name: 'saturate', amount: 1.15 }, { name: 'hue-rotate', amount: -8 }],
+  [{ name: 'saturate', amount: 0.3 }, { name: 'hue-rotate', amount: 180 }, { name: 'grayscale', amount: 0.5 }],
+  [{ name: 'sepia', amount: 3 }, { name: 'grayscale', amount: 2 }],
+] as FilterOp[][];
+
 describe('the colour operations', () => {
   test.each(Object.keys(LOOKS) as LookName[])('the look "%s" matches the Filter Effects operations one by one', (name) => {
     expectMatchesReference([...LOOKS[name]]);
   });
 
-  test.each([
-    [[{ name: 'brightness', amount: 1.5 }]],
-    [[{ name: 'brightness', amount: 0.5 }, { name: 'contrast', amount: 1.5 }]],
-    [[{ name: 'contrast', amount: 0.5 }, { name: 'saturate', amount: 2 }, { name: 'sepia', amount: 0.22 }, { name: 'saturate', amount: 1.15 }, { name: 'hue-rotate', amount: -8 }]],
-    [[{ name: 'saturate', amount: 0.3 }, { name: 'hue-rotate', amount: 180 }, { name: 'grayscale', amount: 0.5 }]],
-    [[{ name: 'sepia', amount: 3 }, { name: 'grayscale', amount: 2 }]],
-  ] as FilterOp[][][])('the chain %j agrees with clamping after every operation', (ops) => {
+  test.each(CHAINS.map((ops) => [ops]))('the chain %j agrees with clamping after every operation', (ops) => {
     expectMatchesReference(ops);
   });
 
@@ -123,5 +130,31 @@ describe('the colour operations', () => {
     expect(Array.from(px.subarray(4, 8))).toEqual([64, 191, 128, 255]);
     applyFilterChain(px.subarray(8, 12), [{ name: 'sepia', amount: 1 }]);
     expect(Array.from(px.subarray(8, 12))).toEqual([255, 255, 239, 255]);
+  });
+});
+
+describe('the look kernel', () => {
+  test('its bytes are the ones its source compiles to', async () => {
+    expect(decodeBase64(LOOK_KERNEL_BASE64)).toEqual(await lookKernelBytes());
+  });
+
+  test.each([...Object.values(LOOKS).filter((ops) => ops.length > 0).map((ops) => [...ops]), ...CHAINS].map((ops) => [ops]))('the chain %j comes out within a level of the loop over bytes, alpha kept', (ops) => {
+    const data = samplePixels();
+    const expected = data.slice();
+    applyFilterChain(expected, ops);
+    expect(lookWithKernel(data, ops)).toBe(true);
+    for (let i = 0; i < data.length; i++) {
+      if (i % 4 === 3) expect(data[i]).toBe(expected[i]);
+      else expect(Math.abs(data[i]! - expected[i]!)).toBeLessThanOrEqual(1);
+    }
+  });
+
+  test('pictures of any number of pixels are looked to their last byte and no further', () => {
+    const ops: FilterOp[] = [{ name: 'brightness', amount: 0.5 }];
+    for (const pixels of [1, 3, 5, 1001]) {
+      const data = new Uint8ClampedArray((pixels + 1) * 4).fill(200);
+      expect(lookWithKernel(data.subarray(0, pixels * 4), ops)).toBe(true);
+      expect(Array.from(data.subarray(pixels * 4 - 4))).toEqual([100, 100, 100, 200, 200, 200, 200, 200]);
+    }
   });
 });
