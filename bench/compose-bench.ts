@@ -116,6 +116,33 @@ async function workerRoundTrips(editor: VideoEditor, still: ImageData, mask: Uin
   return times;
 }
 
+/**
+ * The composition worker's own time for one output frame at its detail's size, sent one at a time
+ * as the export sends them: what bounds the frames a second of one worker.
+ */
+async function workerOwnTimes(editor: VideoEditor, still: ImageData, mask: Uint8Array, edges: ImageData | null, samples: number): Promise<number[]> {
+  const worker = new Worker(new URL('./compose-worker-time.ts', import.meta.url), { type: 'module' });
+  const place = targetPlacement(editor.reframe, { alpha: editor.baseMask ?? [], w: MATTE_W, h: MATTE_H }, still.width, still.height, OUT_W, OUT_H);
+  const times: number[] = [];
+  try {
+    for (let i = -4; i < samples; i++) {
+      const pixels = still.data.slice();
+      const ms = await new Promise<number>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage({
+          type: 'frame', seq: i, mayShrink: true, picture: { pixels, w: still.width, h: still.height }, mask: mask.slice(), mw: MATTE_W, mh: MATTE_H,
+          edges: { pixels: edges ? edges.data.slice() : null }, place, settings: composeSettings(editor), background: null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
+        }, [pixels.buffer]);
+      });
+      if (i >= 0) times.push(ms);
+    }
+  } finally {
+    worker.terminate();
+  }
+  return times;
+}
+
 window.runComposeBench = async (samples: number) => {
   status('Decoding a frame…');
   const still = await portraitFrame();
@@ -205,6 +232,7 @@ window.runComposeBench = async (samples: number) => {
     const [shrunk, full] = await workerRoundTrips(editor, stillPixels, maskBytes, ahead, samples);
     figures.push(figureOf(`output frame in a composition worker, captured, ${what}, at its detail's size (as exported)`, shrunk));
     figures.push(figureOf(`  the same composed at 1080x1920 (an export's first frame)`, full));
+    figures.push(figureOf(`  the worker's own time for it at its detail's size`, await workerOwnTimes(editor, stillPixels, maskBytes, ahead, samples)));
   }
   editor.enhance = true;
   const sharpen: number[] = [];

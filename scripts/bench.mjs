@@ -35,6 +35,8 @@ const MATTE_PASSES = Number(process.env.BENCH_MATTE_PASSES ?? 2);
 // Opens of each fixture clip; the seek figure takes four times as many seeks.
 const VIDEO_OPEN_SAMPLES = Number(process.env.BENCH_VIDEO_SAMPLES ?? 10);
 const COMPOSE_SAMPLES = Number(process.env.BENCH_COMPOSE_SAMPLES ?? 30);
+// A composition worker's own time for the dearest usual output frame (blur, shadow, look, 9:16).
+const WORKER_FRAME_TARGET_MS = 30;
 // Each round writes the 50 MB clip twice (the tick's file object, then a copy for comparison).
 const AUTOSAVE_SAMPLES = Number(process.env.BENCH_AUTOSAVE_SAMPLES ?? 10);
 // Plays of the 4 s fixture through the preview, each followed by a plain play of it.
@@ -280,6 +282,10 @@ async function composeBench(browser, base) {
   const perFrame = mirror.median / HOME_MIRROR_EVERY_FRAMES;
   console.log(`  Home mirror: median ${fmt(mirror.median)} a draw, one draw every ${HOME_MIRROR_EVERY_FRAMES} display frames: `
     + `${fmt(perFrame)} added a display frame, ${(perFrame / (1000 / 60)).toFixed(3)}x a 60 Hz frame (none while Home is hidden)`);
+  const costlyRoundTrip = find(report.figures, "output frame in a composition worker, captured, 9:16, blur + shadow + look, at its detail's size (as exported)");
+  const costlyOwn = report.figures[report.figures.indexOf(costlyRoundTrip) + 2];
+  if (!costlyOwn) throw new Error('the compositor benchmark gave no worker time');
+  console.log(`  9:16 with blur, shadow and look in a composition worker: median ${fmt(costlyOwn.median)} of the worker's own time (target ${WORKER_FRAME_TARGET_MS} ms), ${fmt(costlyRoundTrip.median)} from the page's send to the captured frame back`);
   const edgesInWorker = find(report.figures, '  edge colours added, worked out ahead (as exported)');
   const edgesAhead = find(report.figures, '  edge colours worked out ahead (shrink, solve)');
   console.log(`  edge colours: median ${fmt(edges.median)} added to an output frame worked out in place (the preview); `
