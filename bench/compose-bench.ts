@@ -232,7 +232,7 @@ window.runComposeBench = async (samples: number) => {
     const [shrunk, full] = await workerRoundTrips(editor, stillPixels, maskBytes, ahead, samples);
     figures.push(figureOf(`output frame in a composition worker, captured, ${what}, at its detail's size (as exported)`, shrunk));
     figures.push(figureOf(`  the same composed at 1080x1920 (an export's first frame)`, full));
-    figures.push(figureOf(`  the worker's own time for it at its detail's size`, await workerOwnTimes(editor, stillPixels, maskBytes, ahead, samples)));
+    figures.push(figureOf(`  the worker's own time for it (${what}, at its detail's size)`, await workerOwnTimes(editor, stillPixels, maskBytes, ahead, samples)));
   }
   editor.enhance = true;
   const sharpen: number[] = [];

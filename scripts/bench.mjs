@@ -283,8 +283,7 @@ async function composeBench(browser, base) {
   console.log(`  Home mirror: median ${fmt(mirror.median)} a draw, one draw every ${HOME_MIRROR_EVERY_FRAMES} display frames: `
     + `${fmt(perFrame)} added a display frame, ${(perFrame / (1000 / 60)).toFixed(3)}x a 60 Hz frame (none while Home is hidden)`);
   const costlyRoundTrip = find(report.figures, "output frame in a composition worker, captured, 9:16, blur + shadow + look, at its detail's size (as exported)");
-  const costlyOwn = report.figures[report.figures.indexOf(costlyRoundTrip) + 2];
-  if (!costlyOwn) throw new Error('the compositor benchmark gave no worker time');
+  const costlyOwn = find(report.figures, "  the worker's own time for it (9:16, blur + shadow + look, at its detail's size)");
   console.log(`  9:16 with blur, shadow and look in a composition worker: median ${fmt(costlyOwn.median)} of the worker's own time (target ${WORKER_FRAME_TARGET_MS} ms), ${fmt(costlyRoundTrip.median)} from the page's send to the captured frame back`);
   const edgesInWorker = find(report.figures, '  edge colours added, worked out ahead (as exported)');
   const edgesAhead = find(report.figures, '  edge colours worked out ahead (shrink, solve)');

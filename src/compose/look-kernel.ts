@@ -16,7 +16,7 @@ const PAGE_BYTES = 65536;
 const MAP_BYTES = 48;
 
 // Compiled once per thread on first use; null where the device's WebAssembly lacks the vector
-// instructions or the page's policy forbids compiling it: the canvas's filter then applies the look.
+// instructions or the page's policy forbids compiling it: the callers then keep their own ways.
 let kernel: Kernel | null | undefined;
 
 function compiledKernel(): Kernel | null {
