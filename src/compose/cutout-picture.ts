@@ -150,27 +150,6 @@ function writeStretchedAlpha(data: Uint8ClampedArray, box: PlacedRect, taps: Mat
   }
 }
 
-/** A copy of the overlay with the look on its band's cells alone: the clear cells, most of them, show no colour. */
-function lookedOverlay(overlay: ImageData, look: readonly FilterOp[]): ImageData {
-  const cells = overlay.data;
-  let count = 0;
-  for (let j = 3; j < cells.length; j += 4) if (cells[j] !== 0) count++;
-  const band = new Uint8ClampedArray(count * 4);
-  for (let i = 0, j = 0; i < cells.length; i += 4) {
-    if (cells[i + 3] === 0) continue;
-    for (let k = 0; k < 4; k++) band[j + k] = cells[i + k]!;
-    j += 4;
-  }
-  applyFilterChain(band, look);
-  const looked = new ImageData(overlay.width, overlay.height);
-  for (let i = 0, j = 0; i < cells.length; i += 4) {
-    if (cells[i + 3] === 0) continue;
-    for (let k = 0; k < 4; k++) looked.data[i + k] = band[j + k]!;
-    j += 4;
-  }
-  return looked;
-}
-
 /** What lies behind a cut-out put together with it: nothing, one colour (CSS text), or a picture over the whole output. */
 export type Behind = OffscreenCanvas | string | null;
 
@@ -231,7 +210,10 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
       let overlay = input.overlay;
       // The look goes onto the overlay's few cells, not through the canvas's filter: a filtered draw
       // renders a layer as large as the band's bounds, which cost as much as the frame's own copy.
-      if (filterLook) overlay = lookedOverlay(overlay, filterLook);
+      if (filterLook) {
+        overlay = new ImageData(overlay.data.slice(), overlay.width, overlay.height);
+        applyFilterChain(overlay.data, filterLook);
+      }
       ctx.imageSmoothingQuality = 'low';
       drawEdgeOverlay(ctx, overlaySurface(overlay), input.mask, input.mw, input.mh, at.x, at.y, at.w, at.h);
     }
