@@ -219,8 +219,9 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
     }
     ctx.restore();
     const image = ctx.getImageData(box.x, box.y, box.w, box.h);
-    if (kernelLook) lookWithKernel(image.data, kernelLook);
     writeStretchedAlpha(image.data, box, taps, input.mask, input.mw, input.mh);
+    // After the alpha, so that the kernel passes over the box's clear corners.
+    if (kernelLook) lookWithKernel(image.data, kernelLook);
     ctx.putImageData(image, box.x, box.y);
   }
   if (behind === null) {

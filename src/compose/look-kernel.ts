@@ -42,7 +42,8 @@ export function hasLookKernel(): boolean {
 /**
  * Runs the colour operations, left to right, over RGBA bytes (unpremultiplied) in place, as
  * `applyFilterChain` does, in single-precision floats (at most a level apart from it); alpha is
- * unchanged. False, with nothing changed, where the kernel does not run.
+ * unchanged, and four clear pixels in a row keep their colour, which shows nowhere. False, with
+ * nothing changed, where the kernel does not run.
  */
 export function lookWithKernel(data: Uint8ClampedArray, ops: readonly FilterOp[]): boolean {
   const k = loadedKernel();

@@ -1,6 +1,8 @@
 ;; The look's colour operations over RGBA bytes, four pixels at a time: each operation is a 3 × 4
 ;; affine map on byte units (12 floats, rows red, green, blue, the offset last), clamped to 0..255
 ;; after it, as the W3C filter functions are; only the end result is rounded; alpha is kept.
+;; Floats go to and from integers by the signed instructions (the values are 0..255): the unsigned
+;; ones are emulated on common processors and cost a sixth of the time here.
 ;; `node scripts/build-look-kernel.mjs` turns this file into look-kernel-bytes.ts.
 (module
   (memory (export "memory") 1)
@@ -20,9 +22,14 @@
         (br_if $done (i32.ge_u (local.get $px) (local.get $end)))
         ;; Four pixels as words, red in the low byte: each channel into a lane of floats.
         (local.set $v (v128.load (local.get $px)))
-        (local.set $r (f32x4.convert_i32x4_u (v128.and (local.get $v) (local.get $byte))))
-        (local.set $g (f32x4.convert_i32x4_u (v128.and (i32x4.shr_u (local.get $v) (i32.const 8)) (local.get $byte))))
-        (local.set $b (f32x4.convert_i32x4_u (v128.and (i32x4.shr_u (local.get $v) (i32.const 16)) (local.get $byte))))
+        ;; Four clear pixels show nothing of their colour: left as they are.
+        (if (i32.eqz (v128.any_true (v128.and (local.get $v) (v128.const i32x4 0xff000000 0xff000000 0xff000000 0xff000000))))
+          (then
+            (local.set $px (i32.add (local.get $px) (i32.const 16)))
+            (br $pixels)))
+        (local.set $r (f32x4.convert_i32x4_s (v128.and (local.get $v) (local.get $byte))))
+        (local.set $g (f32x4.convert_i32x4_s (v128.and (i32x4.shr_u (local.get $v) (i32.const 8)) (local.get $byte))))
+        (local.set $b (f32x4.convert_i32x4_s (v128.and (i32x4.shr_u (local.get $v) (i32.const 16)) (local.get $byte))))
         (local.set $m (local.get $maps))
         (local.set $k (local.get $ops))
         (block $mapped
@@ -49,10 +56,10 @@
         (v128.store (local.get $px)
           (v128.or
             (v128.or
-              (i32x4.trunc_sat_f32x4_u (f32x4.add (local.get $r) (local.get $half)))
-              (i32x4.shl (i32x4.trunc_sat_f32x4_u (f32x4.add (local.get $g) (local.get $half))) (i32.const 8)))
+              (i32x4.trunc_sat_f32x4_s (f32x4.add (local.get $r) (local.get $half)))
+              (i32x4.shl (i32x4.trunc_sat_f32x4_s (f32x4.add (local.get $g) (local.get $half))) (i32.const 8)))
             (v128.or
-              (i32x4.shl (i32x4.trunc_sat_f32x4_u (f32x4.add (local.get $b) (local.get $half))) (i32.const 16))
+              (i32x4.shl (i32x4.trunc_sat_f32x4_s (f32x4.add (local.get $b) (local.get $half))) (i32.const 16))
               (v128.and (local.get $v) (i32x4.splat (i32.const 0xff000000))))))
         (local.set $px (i32.add (local.get $px) (i32.const 16)))
         (br $pixels)))))

@@ -149,6 +149,14 @@ describe('the look kernel', () => {
     }
   });
 
+  test('a group of four clear pixels keeps its colour; a group with any alpha is looked whole', () => {
+    const data = new Uint8ClampedArray(8 * 4).fill(200);
+    for (let i = 0; i < 7; i++) data[i * 4 + 3] = 0;
+    expect(lookWithKernel(data, [{ name: 'brightness', amount: 0.5 }])).toBe(true);
+    expect(Array.from(data.subarray(0, 16))).toEqual([200, 200, 200, 0, 200, 200, 200, 0, 200, 200, 200, 0, 200, 200, 200, 0]);
+    expect(Array.from(data.subarray(16))).toEqual([100, 100, 100, 0, 100, 100, 100, 0, 100, 100, 100, 0, 100, 100, 100, 200]);
+  });
+
   test('pictures of any number of pixels are looked to their last byte and no further', () => {
     const ops: FilterOp[] = [{ name: 'brightness', amount: 0.5 }];
     for (const pixels of [1, 3, 5, 1001]) {
