@@ -89,7 +89,7 @@ function timeInTurn(samples: number, settle: OffscreenCanvasRenderingContext2D, 
  * size runs on its own, as in an export: taking turns, the workers remade their kept surfaces for
  * the other size on every frame.
  */
-async function workerRoundTrips(editor: VideoEditor, still: ImageData, mask: Uint8Array, edges: ImageData | null, samples: number): Promise<[number[], number[]]> {
+async function workerRoundTrips(editor: VideoEditor, still: ImageData, mask: Uint8Array, edges: ImageData | null, matteFrame: Uint8ClampedArray, samples: number): Promise<[number[], number[]]> {
   const composers = new FrameComposers();
   const place = targetPlacement(editor.reframe, { alpha: editor.baseMask ?? [], w: MATTE_W, h: MATTE_H }, still.width, still.height, OUT_W, OUT_H);
   const times: [number[], number[]] = [[], []];
@@ -102,7 +102,7 @@ async function workerRoundTrips(editor: VideoEditor, still: ImageData, mask: Uin
         const picture = { pixels: still.data.slice(), w: still.width, h: still.height };
         const started = performance.now();
         const done = await composers.compose({
-          type: 'frame', seq: seq++, mayShrink: shrink, picture, mask: mask.slice(), mw: MATTE_W, mh: MATTE_H, edges: { pixels: edges ? edges.data.slice() : null },
+          type: 'frame', seq: seq++, mayShrink: shrink, picture, mask: mask.slice(), mw: MATTE_W, mh: MATTE_H, edges: { pixels: edges ? edges.data.slice() : null }, matteFrame: matteFrame.slice(),
           place, settings: composeSettings(editor), background: null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
         });
         const ms = performance.now() - started;
@@ -120,7 +120,7 @@ async function workerRoundTrips(editor: VideoEditor, still: ImageData, mask: Uin
  * The composition worker's own time for one output frame at its detail's size, sent one at a time
  * as the export sends them: what bounds the frames a second of one worker.
  */
-async function workerOwnTimes(editor: VideoEditor, still: ImageData, mask: Uint8Array, edges: ImageData | null, samples: number): Promise<number[]> {
+async function workerOwnTimes(editor: VideoEditor, still: ImageData, mask: Uint8Array, edges: ImageData | null, matteFrame: Uint8ClampedArray, samples: number): Promise<number[]> {
   const worker = new Worker(new URL('./compose-worker-time.ts', import.meta.url), { type: 'module' });
   const place = targetPlacement(editor.reframe, { alpha: editor.baseMask ?? [], w: MATTE_W, h: MATTE_H }, still.width, still.height, OUT_W, OUT_H);
   const times: number[] = [];
@@ -132,7 +132,7 @@ async function workerOwnTimes(editor: VideoEditor, still: ImageData, mask: Uint8
         worker.onerror = (event) => reject(new Error(event.message));
         worker.postMessage({
           type: 'frame', seq: i, mayShrink: true, picture: { pixels, w: still.width, h: still.height }, mask: mask.slice(), mw: MATTE_W, mh: MATTE_H,
-          edges: { pixels: edges ? edges.data.slice() : null }, place, settings: composeSettings(editor), background: null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
+          edges: { pixels: edges ? edges.data.slice() : null }, matteFrame: matteFrame.slice(), place, settings: composeSettings(editor), background: null, time: 0, transparent: false, outW: OUT_W, outH: OUT_H,
         }, [pixels.buffer]);
       });
       if (i >= 0) times.push(ms);
@@ -205,8 +205,10 @@ window.runComposeBench = async (samples: number) => {
   const options = { time: 0, transparent: false };
   plain();
   editor.reframe = 'original';
-  // The export's workers get the edge colours worked out ahead: the look-ahead shrinks the frame, the chain worker solves the band.
+  // The export's workers get the edge colours worked out ahead: the look-ahead shrinks the frame, the
+  // chain worker solves the band; the frame at the matte's size comes with them for a blur background.
   const maskBytes = Uint8Array.from(editor.baseMask, alphaByte);
+  const matteFrame = frameAtMatteSize(still, MATTE_W, MATTE_H).slice();
   const ahead = edgeColoursOf(frameAtMatteSize(still, MATTE_W, MATTE_H), maskBytes, MATTE_W, MATTE_H);
   const [withEdges, plainEdges, withAhead, workedAhead] = timeInTurn(samples, out.ctx, [
     () => composeOutputFrame(editor, out.ctx, frame, matte, OUT_W, OUT_H, options),
@@ -229,10 +231,10 @@ window.runComposeBench = async (samples: number) => {
   for (const [what, settings] of [['Original, colour background', plain], ['9:16, blur + shadow + look', costly]] as const) {
     settings();
     editor.reframe = what.startsWith('9:16') ? '9:16' : 'original';
-    const [shrunk, full] = await workerRoundTrips(editor, stillPixels, maskBytes, ahead, samples);
+    const [shrunk, full] = await workerRoundTrips(editor, stillPixels, maskBytes, ahead, matteFrame, samples);
     figures.push(figureOf(`output frame in a composition worker, captured, ${what}, at its detail's size (as exported)`, shrunk));
     figures.push(figureOf(`  the same composed at 1080x1920 (an export's first frame)`, full));
-    figures.push(figureOf(`  the worker's own time for it (${what}, at its detail's size)`, await workerOwnTimes(editor, stillPixels, maskBytes, ahead, samples)));
+    figures.push(figureOf(`  the worker's own time for it (${what}, at its detail's size)`, await workerOwnTimes(editor, stillPixels, maskBytes, ahead, matteFrame, samples)));
   }
   editor.enhance = true;
   const sharpen: number[] = [];

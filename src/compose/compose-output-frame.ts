@@ -12,7 +12,7 @@ import { lookChain } from './look-chain';
 import { lookedRgb } from './look-layers';
 import { edgeColoursOf, frameAtMatteSize } from './edge-overlay';
 import { coveringCutoutSize, drawCutout, type Behind } from './cutout-picture';
-import { opaqueBackgroundColour, paintBackground } from './paint-background';
+import { opaqueBackgroundColour, paintBackground, type SmallFrame } from './paint-background';
 import { backdropSize, shadowSurface, wholeMask } from './shadow-layer';
 
 /** Width of every exported frame, and its height with "Original" and "9:16" framing. */
@@ -32,6 +32,8 @@ export interface OutputSource {
   image: CanvasImageSource;
   width: number;
   height: number;
+  /** The frame finely shrunk, when the caller has it made already: a blur background that needs no more pixels is worked out from it. */
+  small?: SmallFrame;
 }
 
 /** The refined matte of the frame: the float grid (read by the framing) and its mask surface. */
@@ -117,7 +119,7 @@ function paintBehind(editor: OutputSettings, target: Context2D, shadow: Offscree
     target.fillStyle = rgbText(black);
     target.fillRect(0, 0, width, height);
   }
-  paintBackground(editor, target, width, height, source.image, look);
+  paintBackground(editor, target, width, height, source.image, look, source.small);
   if (shadow) drawWithSubjectTransform(target, shadow, editor.subject, width, height);
 }
 

@@ -31,12 +31,19 @@ export function blurBufferSize(width: number, height: number): { bw: number; bh:
   return { bw: Math.max(BLUR_BUFFER_MIN_PX, Math.round(width / 3)), bh: Math.max(BLUR_BUFFER_MIN_PX, Math.round(height / 3)) };
 }
 
+/** The frame already shrunk finely (`width` pixels wide), which a blur may start from. */
+export interface SmallFrame {
+  image: CanvasImageSource;
+  width: number;
+}
+
 /**
  * Paints the chosen background over a W × H target at the background's opacity. `frameSource` is
  * the picture the "blur" background blurs: the still frame in the preview, the source frame in the
- * output. With a `look`, the background is painted with the look already applied (see look-layers.ts).
+ * output; `small`, when given, the same shrunk. With a `look`, the background is painted with the
+ * look already applied (see look-layers.ts).
  */
-export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: BackgroundPicture | null }, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null, look: readonly FilterOp[] | null = null): void {
+export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: BackgroundPicture | null }, target: Context2D, width: number, height: number, frameSource: CanvasImageSource | null, look: readonly FilterOp[] | null = null, small?: SmallFrame): void {
   const bg = editor.bg;
   if (bg.type === 'none') return;
   const opacity = backgroundOpacity(bg);
@@ -67,7 +74,7 @@ export function paintBackground(editor: Pick<VideoEditor, 'bg'> & { _bgFrame: Ba
       break;
     }
     case 'blur':
-      if (frameSource) paintBlur(target, width, height, frameSource, Number.isFinite(bg.blur) ? bg.blur : DEFAULT_BLUR, look);
+      if (frameSource) paintBlur(target, width, height, frameSource, Number.isFinite(bg.blur) ? bg.blur : DEFAULT_BLUR, look, small);
       break;
   }
   target.restore();
@@ -156,7 +163,7 @@ function drawCover(target: Context2D, image: CanvasImageSource, iw: number, ih: 
  * Paints `source` blurred over a W × H target: the blur of a buffer a third of the size, worked out
  * at a smaller size still (see WORK_BLUR_PX), enlarged by 15 % so the blur's soft rim falls outside.
  */
-export function paintBlur(target: Context2D, width: number, height: number, source: CanvasImageSource, blur: number, look: readonly FilterOp[] | null = null): void {
+export function paintBlur(target: Context2D, width: number, height: number, source: CanvasImageSource, blur: number, look: readonly FilterOp[] | null = null, small?: SmallFrame): void {
   const buffer = blurBufferSize(width, height);
   const radius = backgroundBlurPx(blur, buffer.bw);
   const f = Math.min(1, WORK_BLUR_PX / radius);
@@ -170,7 +177,10 @@ export function paintBlur(target: Context2D, width: number, height: number, sour
   shrunk.ctx.imageSmoothingEnabled = true;
   shrunk.ctx.imageSmoothingQuality = 'high';
   shrunk.ctx.clearRect(0, 0, shrunk.canvas.width, shrunk.canvas.height);
-  shrunk.ctx.drawImage(source, 0, 0, shrunk.canvas.width, shrunk.canvas.height);
+  // A small copy of the frame made already (the export's look-ahead shrinks each frame) saves the
+  // fine shrink of the whole frame, 2–3 ms of a 1080-wide output frame, where it holds a pixel for
+  // each of the blur's: the 15 % overscan then enlarges it a little, which the blur hides.
+  shrunk.ctx.drawImage(small && small.width >= bw ? small.image : source, 0, 0, shrunk.canvas.width, shrunk.canvas.height);
   const { canvas, ctx } = keptSurface('blurBuffer', bw, bh);
   resetDrawingState(ctx);
   ctx.clearRect(0, 0, bw, bh);

@@ -34,6 +34,8 @@ export interface Chained {
   counters: ChainCounters;
   /** Absent when the job brought no frame to work them out from. */
   edges?: EdgeColours;
+  /** That frame at the matte's size as it came, for the blur background. */
+  matteFrame?: Uint8ClampedArray<ArrayBuffer>;
 }
 
 /** A refined frame, or why it failed. */
@@ -66,8 +68,10 @@ export function chainJob(run: ChainRun, job: ChainJob): Chained {
   const mask = maskBytes(alpha);
   const chained: Chained = { alpha, mask, counters: { ...run.counters } };
   if (job.edgeFrame?.length === job.w * job.h * 4) {
-    const overlay = edgeColoursOf(job.edgeFrame, mask, job.w, job.h);
+    // The colours are worked out on a copy: they change the band's pixels in place.
+    const overlay = edgeColoursOf(job.edgeFrame.slice(), mask, job.w, job.h);
     chained.edges = { pixels: overlay ? overlay.data.slice() : null };
+    chained.matteFrame = job.edgeFrame;
   }
   return chained;
 }

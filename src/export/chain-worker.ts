@@ -15,5 +15,6 @@ handleMessages<ChainJob>((job) => {
   }
   const transfer = reply.type === 'chained' ? [reply.alpha.buffer, reply.mask.buffer] : [];
   if (reply.type === 'chained' && reply.edges?.pixels) transfer.push(reply.edges.pixels.buffer);
+  if (reply.type === 'chained' && reply.matteFrame) transfer.push(reply.matteFrame.buffer);
   postReply(reply, transfer);
 });

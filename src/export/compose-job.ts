@@ -2,7 +2,7 @@
 // matte as alpha bytes, the placement the interface thread worked out and the editor's settings
 // as plain data; the result is captured as a VideoFrame for the encoder.
 
-import { composeOutputFrameAt, detailSize, type OutputSettings } from '../compose/compose-output-frame';
+import { composeOutputFrameAt, detailSize, type OutputSettings, type OutputSource } from '../compose/compose-output-frame';
 import type { PlacedRect } from '../compose/cover-rect';
 import { keptSurface, makeSurface, type SurfaceWithContext } from '../compose/make-surface';
 import type { EdgeColours } from './chain-job';
@@ -23,6 +23,8 @@ export interface ComposeJob {
   mh: number;
   /** The edge colours the chain worked out for this matte, when it did. */
   edges?: EdgeColours;
+  /** The frame finely shrunk to the matte's size (the look-ahead's), when the chain had it. */
+  matteFrame?: Uint8ClampedArray<ArrayBuffer>;
   place: PlacedRect;
   /**
    * The frame may be composed at the smaller size that holds all its detail (`detailSize`), which
@@ -85,7 +87,12 @@ export function composeJob(state: ComposeState, job: ComposeJob): { frame: Video
     const { pixels, w: width, h: height } = job.picture;
     const picture = keptSurface('composeSource', width, height);
     picture.ctx.putImageData(new ImageData(pixels, width, height), 0, 0);
-    const source = { image: picture.canvas, width, height };
+    const source: OutputSource = { image: picture.canvas, width, height };
+    if (job.matteFrame && settings.bg.type === 'blur') {
+      const small = keptSurface('composeMatteFrame', job.mw, job.mh);
+      small.ctx.putImageData(new ImageData(job.matteFrame, job.mw, job.mh), 0, 0);
+      source.small = { image: small.canvas, width: job.mw };
+    }
     // An enlarged frame composed at its own detail's size costs a quarter of the full size's raster
     // and capture; the encoder's enlargement of it costs far less.
     const small = job.mayShrink ? detailSize(settings, source, job.place, job.outW, job.outH) : null;

@@ -597,6 +597,7 @@ async function writeFrames(editor: VideoEditor, job: Prepared, onProgress: (frac
         const seq = composeSeq++;
         return {
           type: 'frame', seq, mayShrink: seq > 0, picture, mask: matte.mask, mw: frame.mw, mh: frame.mh, ...(matte.edges ? { edges: matte.edges } : {}),
+          ...(matte.matteFrame ? { matteFrame: matte.matteFrame } : {}),
           place, settings: composeSettings(editor), background, time: t, transparent: editor.transparentExport, outW: job.outW, outH: job.outH,
         };
       });

@@ -141,6 +141,7 @@ export class MatteChainer {
     const reply = await this.worker.run(job, job.edgeFrame ? [job.raw.buffer, job.edgeFrame.buffer] : [job.raw.buffer]);
     const chained: Chained = { alpha: reply.alpha, mask: reply.mask, counters: reply.counters };
     if (reply.edges) chained.edges = reply.edges;
+    if (reply.matteFrame) chained.matteFrame = reply.matteFrame;
     return chained;
   }
 
@@ -174,6 +175,7 @@ export class FrameComposers {
   async compose(job: ComposeJob): Promise<{ frame: VideoFrame; compMs: number; enhMs: number }> {
     const transfer: Transferable[] = [job.picture.pixels.buffer, job.mask.buffer];
     if (job.edges?.pixels) transfer.push(job.edges.pixels.buffer);
+    if (job.matteFrame) transfer.push(job.matteFrame.buffer);
     if (job.background) transfer.push(job.background);
     const reply = await this.workers.forJob(job.seq).run(job, transfer);
     return { frame: reply.frame, compMs: reply.compMs, enhMs: reply.enhMs };

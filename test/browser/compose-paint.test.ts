@@ -9,6 +9,7 @@ import { shadowLayer } from '../../src/compose/shadow-layer';
 import { createNotifier } from '../../src/app/notifier';
 import { VideoEditor } from '../../src/video/video-editor';
 import type { BackgroundType, LookName } from '../../src/video/editor-records';
+import portraitUrl from '../fixtures/portrait.png?url';
 
 function newEditor(): VideoEditor {
   return new VideoEditor({ videoPreview: document.createElement('canvas'), videoMeta: document.createElement('p') }, createNotifier());
@@ -143,6 +144,38 @@ describe('paintBackground', () => {
     editor.bg.blur = 0.15;
     const wider = px(painted(editor, halves(400, 400)), 200, 480);
     expect(wider[2]).toBeGreaterThan(px(ctx, 200, 480)[2]!);
+  });
+
+  test('the blur starts from a small copy of the frame where it holds a pixel for each of the blur\'s, and comes out as from the frame', async () => {
+    const editor = newEditor();
+    editor.bg.type = 'blur';
+    const portrait = await createImageBitmap(await (await fetch(portraitUrl)).blob());
+    const fine = makeSurface(144, 256, true);
+    fine.ctx.imageSmoothingQuality = 'high';
+    fine.ctx.drawImage(portrait, 0, 0, 144, 256);
+    const paint = (small: OffscreenCanvas | null): Uint8ClampedArray => {
+      const { ctx } = makeSurface(1080, 1920, true);
+      paintBackground(editor, ctx, 1080, 1920, portrait, null, small ? { image: small, width: small.width } : undefined);
+      return ctx.getImageData(0, 0, 1080, 1920).data;
+    };
+    const fromFrame = paint(null);
+    const fromCopy = paint(fine.canvas);
+    let squared = 0;
+    let worst = 0;
+    for (let i = 0; i < fromFrame.length; i++) {
+      const d = fromFrame[i]! - fromCopy[i]!;
+      squared += d * d;
+      worst = Math.max(worst, Math.abs(d));
+    }
+    expect(10 * Math.log10((255 * 255 * fromFrame.length) / Math.max(1, squared))).toBeGreaterThan(45);
+    expect(worst).toBeLessThanOrEqual(6);
+    // A green copy tells which picture was blurred: at 6 % the 131-pixel blur takes the 144-pixel copy, at 2 % (360 pixels) the frame.
+    const green = makeSurface(144, 256);
+    green.ctx.fillStyle = '#00ff00';
+    green.ctx.fillRect(0, 0, 144, 256);
+    expect(Array.from(paint(green.canvas).subarray(0, 4))).toEqual([0, 255, 0, 255]);
+    editor.bg.blur = 0.02;
+    expect(paint(green.canvas)[1]).toBeLessThan(200);
   });
 });
 

@@ -216,8 +216,11 @@ describe('the matte chain in its worker', () => {
         const pixels = edgeFrame(f);
         if (pixels?.length !== w * h * 4) {
           expect(done.edges, `edges of frame ${f}`).toBeUndefined();
+          expect(done.matteFrame, `frame ${f} at the matte's size`).toBeUndefined();
           return;
         }
+        // The frame comes back as it was sent, for the blur background, though the colours change its band.
+        expect(Array.from(done.matteFrame ?? []), `frame ${f} at the matte's size`).toEqual(Array.from(pixels));
         const want = edgeColoursOf(pixels, mask, w, h);
         expect(want, `edges of frame ${f}`).not.toBeNull();
         expect(Array.from(done.edges?.pixels ?? []), `edges of frame ${f}`).toEqual(Array.from(want!.data));
