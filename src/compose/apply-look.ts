@@ -1,6 +1,6 @@
 import type { VideoEditor } from '../video/video-editor';
 import { byteMatrix, type FilterOp } from './filter-matrix';
-import { lookWithKernel } from './look-kernel';
+import { lookWithKernel } from './pixel-kernel';
 import { lookChain } from './look-chain';
 import type { Context2D } from './make-surface';
 

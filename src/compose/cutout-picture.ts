@@ -10,7 +10,7 @@ import { applyFilterChain } from './apply-look';
 import type { PlacedRect } from './cover-rect';
 import type { FilterOp } from './filter-matrix';
 import { drawUnderLook } from './look-layers';
-import { hasLookKernel, lookWithKernel } from './look-kernel';
+import { cutoutWithKernel, hasPixelKernel, type StretchTaps } from './pixel-kernel';
 import { keptSurface, type Context2D } from './make-surface';
 
 /** What the cut-out is made of: the source frame, its matte's alpha bytes over the whole frame, the look and the edge overlay. */
@@ -39,7 +39,7 @@ function visibleRect(place: PlacedRect, outW: number, outH: number): PlacedRect 
  * Column by column, where a bilinear stretch of `cells` cells over `span` pixels samples: the cell
  * to the left of each pixel centre (clamped so its right neighbour exists) and the right one's weight.
  */
-function stretchTaps(pixels: number, cells: number, first: number, step: number): { at: Int32Array; weight: Float32Array } {
+function stretchTaps(pixels: number, cells: number, first: number, step: number): StretchTaps {
   const at = new Int32Array(pixels);
   const weight = new Float32Array(pixels);
   const last = cells - 1;
@@ -62,8 +62,13 @@ function stretchTaps(pixels: number, cells: number, first: number, step: number)
 
 /** Where a bilinear stretch of the matte samples, column by column and row by row, over a w × h picture that covers the output rectangle `rect`. */
 interface MatteTaps {
-  cols: { at: Int32Array; weight: Float32Array };
-  rows: { at: Int32Array; weight: Float32Array };
+  cols: StretchTaps;
+  rows: StretchTaps;
+}
+
+/** The `count` taps from `first` on. */
+function tapsFrom(taps: StretchTaps, first: number, count: number): StretchTaps {
+  return { at: taps.at.subarray(first, first + count), weight: taps.weight.subarray(first, first + count) };
 }
 
 function matteTaps(w: number, h: number, rect: PlacedRect, place: PlacedRect, mw: number, mh: number): MatteTaps {
@@ -201,8 +206,8 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
     ctx.imageSmoothingQuality = input.look && shrinks ? 'high' : target.imageSmoothingQuality;
     // The look goes onto the picture read back for its alpha anyway, by the kernel where it runs
     // (under half the canvas's filter's time here); else the copy that is made anyway takes it.
-    const kernelLook = input.look && hasLookKernel() ? input.look : null;
-    const filterLook = kernelLook ? null : input.look;
+    const kernel = hasPixelKernel();
+    const filterLook = kernel ? null : input.look;
     const copy = (): void => ctx.drawImage(input.image, at.x, at.y, at.w, at.h);
     if (filterLook) drawUnderLook(ctx, w, h, filterLook, copy);
     else copy();
@@ -219,10 +224,9 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
     }
     ctx.restore();
     const image = ctx.getImageData(box.x, box.y, box.w, box.h);
-    writeStretchedAlpha(image.data, box, taps, input.mask, input.mw, input.mh);
-    // After the alpha, so that the kernel passes over the box's clear corners.
-    if (kernelLook) lookWithKernel(image.data, kernelLook);
-    ctx.putImageData(image, box.x, box.y);
+    const cut = kernel ? cutoutWithKernel(image.data, box.w, box.h, tapsFrom(taps.cols, box.x, box.w), tapsFrom(taps.rows, box.y, box.h), input.mask, input.mw, input.mh, input.look ?? []) : null;
+    if (!cut) writeStretchedAlpha(image.data, box, taps, input.mask, input.mw, input.mh);
+    ctx.putImageData(cut ? new ImageData(cut, box.w, box.h) : image, box.x, box.y);
   }
   if (behind === null) {
     target.drawImage(ctx.canvas, 0, 0, w, h, rect.x, rect.y, rect.w, rect.h);

@@ -2,10 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { applyFilterChain } from '../../src/compose/apply-look';
 import type { FilterOp } from '../../src/compose/filter-matrix';
 import { LOOKS, lookChain } from '../../src/compose/look-chain';
-import { LOOK_KERNEL_BASE64 } from '../../src/compose/look-kernel-bytes';
-import { lookWithKernel } from '../../src/compose/look-kernel';
+import { PIXEL_KERNEL_BASE64 } from '../../src/compose/pixel-kernel-bytes';
+import { cutoutWithKernel, lookWithKernel } from '../../src/compose/pixel-kernel';
 import { decodeBase64 } from '../../src/engine/decode-base64';
-import { lookKernelBytes } from '../../scripts/build-look-kernel.mjs';
+import { pixelKernelBytes } from '../../scripts/build-pixel-kernel.mjs';
 import type { LookName, LookSettings } from '../../src/video/editor-records';
 
 // The colour operations as the W3C Filter Effects Module Level 1 writes them, one operation at a time,
@@ -135,7 +135,7 @@ describe('the colour operations', () => {
 
 describe('the look kernel', () => {
   test('its bytes are the ones its source compiles to', async () => {
-    expect(decodeBase64(LOOK_KERNEL_BASE64)).toEqual(await lookKernelBytes());
+    expect(decodeBase64(PIXEL_KERNEL_BASE64)).toEqual(await pixelKernelBytes());
   });
 
   test.each([...Object.values(LOOKS).filter((ops) => ops.length > 0).map((ops) => [...ops]), ...CHAINS].map((ops) => [ops]))('the chain %j comes out within a level of the loop over bytes, alpha kept', (ops) => {
@@ -164,5 +164,45 @@ describe('the look kernel', () => {
       expect(lookWithKernel(data.subarray(0, pixels * 4), ops)).toBe(true);
       expect(Array.from(data.subarray(pixels * 4 - 4))).toEqual([100, 100, 100, 200, 200, 200, 200, 200]);
     }
+  });
+});
+
+describe('the cut-out kernel', () => {
+  // A 5 × 3 matte: clear, a soft band, solid; stretched over 9 × 4 pixels with taps that clamp at both ends.
+  const mw = 5;
+  const mh = 3;
+  const mask = Uint8Array.from([0, 60, 255, 255, 130, 0, 90, 255, 255, 255, 20, 200, 255, 255, 255]);
+  const cols = { at: Int32Array.from([0, 0, 0, 1, 1, 2, 2, 3, 3]), weight: Float32Array.from([0, 0.3, 0.8, 0.25, 0.75, 0.2, 0.7, 0.5, 1]) };
+  const rows = { at: Int32Array.from([0, 0, 1, 1]), weight: Float32Array.from([0, 0.6, 0.3, 1]) };
+  const w = cols.at.length;
+  const h = rows.at.length;
+  const opaque = (): Uint8ClampedArray => Uint8ClampedArray.from({ length: w * h * 4 }, (_, i) => (i % 4 === 3 ? 255 : (i * 29) % 256));
+
+  test('the matte is stretched bilinearly into the alpha, left alone where both cells are solid, and the colours kept', () => {
+    const data = opaque();
+    for (let i = 3; i < data.length; i += 4) data[i] = 250;
+    const cut = cutoutWithKernel(data, w, h, cols, rows, mask, mw, mh, []);
+    expect(cut).not.toBeNull();
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const cell = (r: number, c: number): number => mask[Math.min(mh - 1, r) * mw + c]!;
+        const r = rows.at[y]!;
+        const c = cols.at[x]!;
+        const line = (k: number): number => cell(r, k) + (cell(r + 1, k) - cell(r, k)) * rows.weight[y]!;
+        const [a, b] = [line(c), line(c + 1)];
+        const i = (y * w + x) * 4;
+        const want = a === 255 && b === 255 ? 250 : Math.round(a + (b - a) * cols.weight[x]!);
+        expect(Math.abs(cut![i + 3]! - want), `alpha at ${x}, ${y}`).toBeLessThanOrEqual(1);
+        expect(Array.from(cut!.subarray(i, i + 3))).toEqual(Array.from(data.subarray(i, i + 3)));
+      }
+    }
+  });
+
+  test('the look goes over the cut-out after its alpha, as the look kernel runs it alone', () => {
+    const ops = lookChain({ filter: 'warm', brightness: 1.1, contrast: 1, saturation: 1 });
+    const plain = cutoutWithKernel(opaque(), w, h, cols, rows, mask, mw, mh, [])!.slice();
+    const looked = cutoutWithKernel(opaque(), w, h, cols, rows, mask, mw, mh, ops)!.slice();
+    lookWithKernel(plain, ops);
+    expect(Array.from(looked)).toEqual(Array.from(plain));
   });
 });
