@@ -34,6 +34,8 @@ export interface OutputSource {
   height: number;
   /** The frame finely shrunk, when the caller has it made already: a blur background that needs no more pixels is worked out from it. */
   small?: SmallFrame;
+  /** The frame's own pixels, when the caller has them (see `CutoutInput`). */
+  pixels?: ImageData;
 }
 
 /** The refined matte of the frame: the float grid (read by the framing) and its mask surface. */
@@ -84,7 +86,7 @@ function readMask(matte: OutputMatte): Uint8Array {
 function drawSubject(target: Context2D, source: OutputSource, matte: OutputMatte, place: PlacedRect, look: readonly FilterOp[] | null, options: OutputFrameOptions, behind: Behind): void {
   const mask = readMask(matte);
   const overlay = options.plainEdges ? null : options.edgeColours !== undefined ? options.edgeColours : edgeColoursOf(frameAtMatteSize(source.image, matte.w, matte.h), mask, matte.w, matte.h);
-  drawCutout(target, { image: source.image, width: source.width, height: source.height, mask, mw: matte.w, mh: matte.h, look, overlay }, place, behind);
+  drawCutout(target, { image: source.image, width: source.width, height: source.height, mask, mw: matte.w, mh: matte.h, look, overlay, ...(source.pixels ? { pixels: source.pixels } : {}) }, place, behind);
 }
 
 /** Backgrounds that hold no detail finer than a soft shadow does. */

@@ -24,6 +24,8 @@ export interface CutoutInput {
   look: readonly FilterOp[] | null;
   /** The edge-colour overlay's straight RGBA at the matte's size (see edge-overlay.ts), laid over the picture under the look before its alpha is set. */
   overlay: ImageData | null;
+  /** The frame's own pixels, when the caller has them: a cut-out at the frame's own size and place is taken from them rather than drawn and read back. */
+  pixels?: ImageData;
 }
 
 /** The part of the placement inside the W × H output; null when none of it is. */
@@ -64,6 +66,48 @@ function stretchTaps(pixels: number, cells: number, first: number, step: number)
 interface MatteTaps {
   cols: StretchTaps;
   rows: StretchTaps;
+}
+
+/**
+ * The frame drawn into `at` on the cut-out's surface, inside `box` alone, and read back. Where the
+ * kernel does not run, the look goes into the copy through the canvas's filter and the canvas lays
+ * the edge colours; the kernel takes both itself.
+ */
+function frameInBox(ctx: OffscreenCanvasRenderingContext2D, input: CutoutInput, at: PlacedRect, box: PlacedRect, quality: ImageSmoothingQuality, kernel: boolean): Uint8ClampedArray<ArrayBuffer> {
+  // The look's filter costs by the pixels it covers: only the subject's part is drawn.
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(box.x, box.y, box.w, box.h);
+  ctx.clip();
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = quality;
+  const filterLook = kernel ? null : input.look;
+  const copy = (): void => ctx.drawImage(input.image, at.x, at.y, at.w, at.h);
+  if (filterLook) drawUnderLook(ctx, ctx.canvas.width, ctx.canvas.height, filterLook, copy);
+  else copy();
+  if (input.overlay && !kernel) {
+    let overlay = input.overlay;
+    // The look goes onto the overlay's few cells, not through the canvas's filter: a filtered draw
+    // renders a layer as large as the band's bounds, which cost as much as the frame's own copy.
+    if (filterLook) {
+      overlay = new ImageData(overlay.data.slice(), overlay.width, overlay.height);
+      applyFilterChain(overlay.data, filterLook);
+    }
+    ctx.imageSmoothingQuality = 'low';
+    drawEdgeOverlay(ctx, overlaySurface(overlay), input.mask, input.mw, input.mh, at.x, at.y, at.w, at.h);
+  }
+  ctx.restore();
+  return ctx.getImageData(box.x, box.y, box.w, box.h).data;
+}
+
+/** The `box` part of a picture's pixels. */
+function boxOf(image: ImageData, box: PlacedRect): Uint8ClampedArray<ArrayBuffer> {
+  const part = new Uint8ClampedArray(box.w * box.h * 4);
+  for (let y = 0; y < box.h; y++) {
+    const from = ((box.y + y) * image.width + box.x) * 4;
+    part.set(image.data.subarray(from, from + box.w * 4), y * box.w * 4);
+  }
+  return part;
 }
 
 /** The `count` taps from `first` on. */
@@ -195,38 +239,15 @@ export function drawCutout(target: Context2D, input: CutoutInput, place: PlacedR
   const box = subjectBox(input.mask, input.mw, input.mh, taps);
   ctx.clearRect(0, 0, w, h);
   if (box) {
-    // The look's filter costs by the pixels it covers: only the subject's part is drawn.
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(box.x, box.y, box.w, box.h);
-    ctx.clip();
-    ctx.imageSmoothingEnabled = true;
+    const kernel = hasPixelKernel();
+    // A cut-out that is the frame itself, pixel for pixel, needs no copy onto the canvas and no read-back.
+    const own = kernel && input.pixels && input.pixels.width === w && input.pixels.height === h && at.x === 0 && at.y === 0 && at.w === w && at.h === h ? input.pixels : null;
     // A frame shrunk under a look takes the fine filter, as every looked picture does (see look-layers.ts);
     // at its own size or enlarged, the fine filter only costs more.
-    ctx.imageSmoothingQuality = input.look && shrinks ? 'high' : target.imageSmoothingQuality;
-    // The look goes onto the picture read back for its alpha anyway, by the kernel where it runs
-    // (under half the canvas's filter's time here); else the copy that is made anyway takes it.
-    const kernel = hasPixelKernel();
-    const filterLook = kernel ? null : input.look;
-    const copy = (): void => ctx.drawImage(input.image, at.x, at.y, at.w, at.h);
-    if (filterLook) drawUnderLook(ctx, w, h, filterLook, copy);
-    else copy();
-    if (input.overlay) {
-      let overlay = input.overlay;
-      // The look goes onto the overlay's few cells, not through the canvas's filter: a filtered draw
-      // renders a layer as large as the band's bounds, which cost as much as the frame's own copy.
-      if (filterLook) {
-        overlay = new ImageData(overlay.data.slice(), overlay.width, overlay.height);
-        applyFilterChain(overlay.data, filterLook);
-      }
-      ctx.imageSmoothingQuality = 'low';
-      drawEdgeOverlay(ctx, overlaySurface(overlay), input.mask, input.mw, input.mh, at.x, at.y, at.w, at.h);
-    }
-    ctx.restore();
-    const image = ctx.getImageData(box.x, box.y, box.w, box.h);
-    const cut = kernel ? cutoutWithKernel(image.data, box.w, box.h, tapsFrom(taps.cols, box.x, box.w), tapsFrom(taps.rows, box.y, box.h), input.mask, input.mw, input.mh, input.look ?? []) : null;
-    if (!cut) writeStretchedAlpha(image.data, box, taps, input.mask, input.mw, input.mh);
-    ctx.putImageData(cut ? new ImageData(cut, box.w, box.h) : image, box.x, box.y);
+    const pixels = own ? boxOf(own, box) : frameInBox(ctx, input, at, box, input.look && shrinks ? 'high' : target.imageSmoothingQuality, kernel);
+    const cut = kernel ? cutoutWithKernel(pixels, box.w, box.h, tapsFrom(taps.cols, box.x, box.w), tapsFrom(taps.rows, box.y, box.h), input.mask, input.mw, input.mh, input.overlay?.data ?? null, input.look ?? []) : null;
+    if (!cut) writeStretchedAlpha(pixels, box, taps, input.mask, input.mw, input.mh);
+    ctx.putImageData(new ImageData(cut ?? pixels, box.w, box.h), box.x, box.y);
   }
   if (behind === null) {
     target.drawImage(ctx.canvas, 0, 0, w, h, rect.x, rect.y, rect.w, rect.h);

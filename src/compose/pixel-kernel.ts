@@ -1,7 +1,8 @@
 // The cut-out's per-pixel loops in a small WebAssembly module (pixel-kernel.wat). The look runs
 // four pixels at a time: about 2 ns a pixel for each operation here, where the loop over bytes in
 // JavaScript takes about 12 and the canvas's filter a layer of its own and a pass for every
-// operation. The matte's stretch into the alpha took 2 ms of a 540 × 960 cut-out in JavaScript.
+// operation. The matte's stretch into the alpha took 2 ms of a 540 × 960 cut-out in JavaScript;
+// the edge colours laid here let a frame whose pixels are at hand skip the canvas altogether.
 
 import { byteMatrix, type FilterOp } from './filter-matrix';
 import { PIXEL_KERNEL_BASE64 } from './pixel-kernel-bytes';
@@ -10,7 +11,7 @@ import { decodeBase64 } from '../engine/decode-base64';
 interface Kernel {
   memory: WebAssembly.Memory;
   look: (px: number, count: number, maps: number, ops: number) => void;
-  alpha: (px: number, w: number, h: number, mask: number, mw: number, mh: number, colAt: number, colWeight: number, rowAt: number, rowWeight: number, runEnd: number, line: number) => void;
+  cutout: (px: number, w: number, h: number, mask: number, mw: number, mh: number, colAt: number, colWeight: number, rowAt: number, rowWeight: number, runEnd: number, line: number, overlay: number, ovLine: number) => void;
 }
 
 const PAGE_BYTES = 65536;
@@ -98,19 +99,24 @@ export interface StretchTaps {
 }
 
 /**
- * A cut-out's w × h RGBA bytes (straight, opaque) with a matte (mw × mh coverage bytes) stretched
- * into their alpha by the taps, left alone where both cells are solid, then the look run over them
- * as `lookWithKernel` runs it. The result is a view of the kernel's memory, valid until its next
- * call; null where the kernel does not run.
+ * A cut-out's w × h RGBA bytes (straight, the frame opaque) with the edge colours (`overlay`, the
+ * straight RGBA of `edgeColoursOf` at the matte's size, or null) laid over them and a matte (mw × mh
+ * coverage bytes) stretched into their alpha, both by the taps, as the canvas stretches a picture;
+ * pixels where both cells are solid are left as they are. Then the look is run over them as
+ * `lookWithKernel` runs it. The result is a view of the kernel's memory, valid until its next call;
+ * null where the kernel does not run.
  */
-export function cutoutWithKernel(data: Uint8ClampedArray, w: number, h: number, cols: StretchTaps, rows: StretchTaps, mask: Uint8Array, mw: number, mh: number, ops: readonly FilterOp[]): Uint8ClampedArray<ArrayBuffer> | null {
+export function cutoutWithKernel(data: Uint8ClampedArray, w: number, h: number, cols: StretchTaps, rows: StretchTaps, mask: Uint8Array, mw: number, mh: number, overlay: Uint8ClampedArray | null, ops: readonly FilterOp[]): Uint8ClampedArray<ArrayBuffer> | null {
   const k = loadedKernel();
   if (!k) return null;
-  const [maps, px, cells, colAt, colWeight, rowAt, rowWeight, runEnd, line] = layout(k, [ops.length * MAP_BYTES, paddedLength(data), mask.length, w * 4, w * 4, h * 4, h * 4, mw * 4, (mw + 1) * 4]) as
-    [number, number, number, number, number, number, number, number, number];
+  const edgeColours = overlay?.length === mask.length * 4 ? overlay : null;
+  const sizes = [ops.length * MAP_BYTES, paddedLength(data), mask.length, w * 4, w * 4, h * 4, h * 4, mw * 4, (mw + 1) * 4, edgeColours?.length ?? 0, (mw + 1) * 16];
+  const [maps, px, cells, colAt, colWeight, rowAt, rowWeight, runEnd, line, edges, ovLine] = layout(k, sizes) as
+    [number, number, number, number, number, number, number, number, number, number, number];
   const buffer = k.memory.buffer;
   const padded = writePixels(k, px, data);
   new Uint8Array(buffer, cells, mask.length).set(mask);
+  if (edgeColours) new Uint8ClampedArray(buffer, edges, edgeColours.length).set(edgeColours);
   new Int32Array(buffer, colAt, w).set(cols.at);
   new Float32Array(buffer, colWeight, w).set(cols.weight);
   new Int32Array(buffer, rowAt, h).set(rows.at);
@@ -119,7 +125,7 @@ export function cutoutWithKernel(data: Uint8ClampedArray, w: number, h: number, 
   const ends = new Int32Array(buffer, runEnd, mw).fill(0);
   for (let x = 0; x < w; x++) ends[cols.at[x]!] = x + 1;
   for (let c = 1; c < mw; c++) ends[c] = Math.max(ends[c]!, ends[c - 1]!);
-  k.alpha(px, w, h, cells, mw, mh, colAt, colWeight, rowAt, rowWeight, runEnd, line);
+  k.cutout(px, w, h, cells, mw, mh, colAt, colWeight, rowAt, rowWeight, runEnd, line, edgeColours ? edges : 0, ovLine);
   if (ops.length > 0) {
     writeMaps(k, maps, ops);
     k.look(px, padded / 4, maps, ops.length);

@@ -86,8 +86,9 @@ export function composeJob(state: ComposeState, job: ComposeJob): { frame: Video
     };
     const { pixels, w: width, h: height } = job.picture;
     const picture = keptSurface('composeSource', width, height);
-    picture.ctx.putImageData(new ImageData(pixels, width, height), 0, 0);
-    const source: OutputSource = { image: picture.canvas, width, height };
+    const image = new ImageData(pixels, width, height);
+    picture.ctx.putImageData(image, 0, 0);
+    const source: OutputSource = { image: picture.canvas, width, height, pixels: image };
     if (job.matteFrame && settings.bg.type === 'blur') {
       const small = keptSurface('composeMatteFrame', job.mw, job.mh);
       small.ctx.putImageData(new ImageData(job.matteFrame, job.mw, job.mh), 0, 0);

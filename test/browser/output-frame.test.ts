@@ -482,4 +482,27 @@ describe('the subject\'s own colour in the soft edge', () => {
     expect(plain).toBeGreaterThan(10);
     expect(clean).toBeLessThanOrEqual(2);
   });
+
+  test.each([
+    ['as large as the output', W, H],
+    ['enlarged twice over', W / 2, H / 2],
+  ])('a frame whose pixels are at hand, source %s, comes out as the frame drawn from its picture', (_, sw, sh) => {
+    const editor = newEditor();
+    editor.bg.type = 'blur';
+    editor.shadow.on = true;
+    editor.look = { filter: 'warm', brightness: 1.1, contrast: 1, saturation: 1 };
+    const matte = discMatte();
+    const source = discOnGreen(matte, sw, sh);
+    const pixels = source.getContext('2d')!.getImageData(0, 0, sw, sh);
+    const composed = (withPixels: boolean): Uint8ClampedArray => {
+      const { ctx } = makeSurface(W, H, true);
+      composeOutputFrame(editor, ctx, { image: source, width: sw, height: sh, ...(withPixels ? { pixels } : {}) }, matte, W, H, { time: 0, transparent: false });
+      return ctx.getImageData(0, 0, W, H).data;
+    };
+    const drawn = composed(false);
+    const taken = composed(true);
+    let worst = 0;
+    for (let i = 0; i < drawn.length; i++) worst = Math.max(worst, Math.abs(drawn[i]! - taken[i]!));
+    expect(worst).toBe(0);
+  });
 });

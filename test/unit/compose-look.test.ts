@@ -181,7 +181,7 @@ describe('the cut-out kernel', () => {
   test('the matte is stretched bilinearly into the alpha, left alone where both cells are solid, and the colours kept', () => {
     const data = opaque();
     for (let i = 3; i < data.length; i += 4) data[i] = 250;
-    const cut = cutoutWithKernel(data, w, h, cols, rows, mask, mw, mh, []);
+    const cut = cutoutWithKernel(data, w, h, cols, rows, mask, mw, mh, null, []);
     expect(cut).not.toBeNull();
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
@@ -198,10 +198,35 @@ describe('the cut-out kernel', () => {
     }
   });
 
+  // Edge colours at the matte's size: opaque red where a cell is soft, clear elsewhere.
+  const overlay = Uint8ClampedArray.from({ length: mw * mh * 4 }, (_, i) => {
+    const soft = mask[i >> 2]! > 0 && mask[i >> 2]! < 255;
+    return i % 4 === 0 || i % 4 === 3 ? (soft ? 255 : 0) : 0;
+  });
+
+  test('the edge colours are stretched as the matte is and laid over the frame, premultiplied, before its alpha', () => {
+    const data = opaque();
+    const cut = cutoutWithKernel(data, w, h, cols, rows, mask, mw, mh, overlay, [])!;
+    const lerp = (p: number, q: number, t: number): number => p + (q - p) * t;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const cell = (r: number, c: number, k: number): number => overlay[(Math.min(mh - 1, r) * mw + c) * 4 + k]!;
+        // Premultiplied red and alpha of the stretched overlay (its colour is red or clear).
+        const tap = (k: number): number => lerp(lerp(cell(rows.at[y]!, cols.at[x]!, k), cell(rows.at[y]! + 1, cols.at[x]!, k), rows.weight[y]!),
+          lerp(cell(rows.at[y]!, cols.at[x]! + 1, k), cell(rows.at[y]! + 1, cols.at[x]! + 1, k), rows.weight[y]!), cols.weight[x]!);
+        const cover = tap(3) / 255;
+        const solid = [0, 1].every((dr) => [0, 1].every((dc) => mask[Math.min(mh - 1, rows.at[y]! + dr) * mw + cols.at[x]! + dc] === 255));
+        const i = (y * w + x) * 4;
+        const want = solid ? Array.from(data.subarray(i, i + 3)) : [tap(0) + data[i]! * (1 - cover), data[i + 1]! * (1 - cover), data[i + 2]! * (1 - cover)];
+        want.forEach((v, k) => expect(Math.abs(cut[i + k]! - v), `channel ${k} at ${x}, ${y}`).toBeLessThanOrEqual(1));
+      }
+    }
+  });
+
   test('the look goes over the cut-out after its alpha, as the look kernel runs it alone', () => {
     const ops = lookChain({ filter: 'warm', brightness: 1.1, contrast: 1, saturation: 1 });
-    const plain = cutoutWithKernel(opaque(), w, h, cols, rows, mask, mw, mh, [])!.slice();
-    const looked = cutoutWithKernel(opaque(), w, h, cols, rows, mask, mw, mh, ops)!.slice();
+    const plain = cutoutWithKernel(opaque(), w, h, cols, rows, mask, mw, mh, overlay, [])!.slice();
+    const looked = cutoutWithKernel(opaque(), w, h, cols, rows, mask, mw, mh, overlay, ops)!.slice();
     lookWithKernel(plain, ops);
     expect(Array.from(looked)).toEqual(Array.from(plain));
   });
