@@ -3,14 +3,16 @@
 // what lies behind it. Cutting it out on the 1080 × 1920 output instead (the frame stretched, then
 // the mask stretched over it to punch out its complement) cost two full-size passes a frame; here
 // the mask is stretched in the same loop that writes the picture's alpha, over a quarter of the
-// pixels or fewer, and the canvas stretches the premultiplied picture once.
+// pixels or fewer, and the canvas stretches the premultiplied picture once. Where the kernel runs
+// (pixel-kernel.ts) it lays the edge colours, the alpha and the look in one go, and a frame that is
+// its own cut-out pixel for pixel, with its pixels at hand, never goes onto the canvas to be read back.
 
 import { drawEdgeOverlay, overlaySurface } from './edge-overlay';
 import { applyFilterChain } from './apply-look';
 import type { PlacedRect } from './cover-rect';
 import type { FilterOp } from './filter-matrix';
 import { drawUnderLook } from './look-layers';
-import { cutoutWithKernel, hasPixelKernel, type StretchTaps } from './pixel-kernel';
+import { cutoutWithKernel, hasPixelKernel, runEnds, type StretchTaps } from './pixel-kernel';
 import { keptSurface, type Context2D } from './make-surface';
 
 /** What the cut-out is made of: the source frame, its matte's alpha bytes over the whole frame, the look and the edge overlay. */
@@ -169,9 +171,7 @@ function writeStretchedAlpha(data: Uint8ClampedArray, box: PlacedRect, taps: Mat
   // The taps only move rightwards, so each cell's pair is used over one run of columns: a run
   // between two equal cells is a fill, and inside the subject (both solid) nothing is written, since
   // the frame read back is opaque already.
-  const runEnd = new Int32Array(mw);
-  for (let x = 0; x < cols.at.length; x++) runEnd[cols.at[x]!] = x + 1;
-  for (let c = 1; c < mw; c++) runEnd[c] = Math.max(runEnd[c]!, runEnd[c - 1]!);
+  const runEnd = runEnds(cols.at, mw);
   const line = new Float32Array(mw + 1);
   const colWeight = cols.weight;
   for (let y = box.y; y < box.y + box.h; y++) {

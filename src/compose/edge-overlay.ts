@@ -4,7 +4,7 @@
 // stretched over the frame before the mask cuts it, it covers the old background's share of the
 // edge pixels and leaves the subject's own detail where the coverage is near full. Reading back a
 // whole 1080-wide frame to unmix every pixel cost 30 ms or more a frame; this reads and writes only
-// the matte's few thousand cells, and the canvas does the stretching.
+// the matte's few thousand cells, and the canvas (or the pixel kernel) does the stretching.
 
 import { CLEAR_BYTE, cleanEdgeColours, SOLID_BYTE } from './edge-colour';
 import { makeSmoothSurface, type Context2D, type SurfaceWithContext } from './make-surface';

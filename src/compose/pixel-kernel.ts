@@ -99,6 +99,17 @@ export interface StretchTaps {
 }
 
 /**
+ * Per cell, the column after the last one whose left tap it is, or an earlier cell's: the taps only
+ * move rightwards, so each cell is the left one over one run of columns.
+ */
+export function runEnds(at: Int32Array, cells: number, into: Int32Array = new Int32Array(cells)): Int32Array {
+  into.fill(0);
+  for (let x = 0; x < at.length; x++) into[at[x]!] = x + 1;
+  for (let c = 1; c < cells; c++) into[c] = Math.max(into[c]!, into[c - 1]!);
+  return into;
+}
+
+/**
  * A cut-out's w × h RGBA bytes (straight, the frame opaque) with the edge colours (`overlay`, the
  * straight RGBA of `edgeColoursOf` at the matte's size, or null) laid over them and a matte (mw × mh
  * coverage bytes) stretched into their alpha, both by the taps, as the canvas stretches a picture;
@@ -121,10 +132,7 @@ export function cutoutWithKernel(data: Uint8ClampedArray, w: number, h: number, 
   new Float32Array(buffer, colWeight, w).set(cols.weight);
   new Int32Array(buffer, rowAt, h).set(rows.at);
   new Float32Array(buffer, rowWeight, h).set(rows.weight);
-  // The taps only move rightwards, so each cell is the left one over one run of columns.
-  const ends = new Int32Array(buffer, runEnd, mw).fill(0);
-  for (let x = 0; x < w; x++) ends[cols.at[x]!] = x + 1;
-  for (let c = 1; c < mw; c++) ends[c] = Math.max(ends[c]!, ends[c - 1]!);
+  runEnds(cols.at, mw, new Int32Array(buffer, runEnd, mw));
   k.cutout(px, w, h, cells, mw, mh, colAt, colWeight, rowAt, rowWeight, runEnd, line, edgeColours ? edges : 0, ovLine);
   if (ops.length > 0) {
     writeMaps(k, maps, ops);
