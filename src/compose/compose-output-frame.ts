@@ -191,7 +191,7 @@ export function composeOutputFrameAt(editor: OutputSettings, out: Context2D, sou
   // composed at that size already, without a shadow to put together smaller still, has nothing to merge.
   const merged = mergedSize(editor, source, place, outW, outH);
   if (merged && (shadow || merged.w !== outW || merged.h !== outH)) {
-    const size = shadow ? backdropSize(matte.w, place, outW, outH) : null;
+    const size = shadow ? backdropSize(matte.w, place, outW, outH, editor.bg.type === 'blur') : null;
     drawSubject(out, source, matte, place, look, options, behindCutout(editor, shadow, size, source, look, black, merged.w, merged.h));
   } else {
     paintBehind(editor, out, shadow, source, look, black);

@@ -25,17 +25,21 @@ const WORK_BLUR_PX = 6;
 const SHADOW_DETAIL = 1;
 /** ...unless the blur would then span fewer working pixels than this, where its edge would come out as the stretch's ramp. */
 const MIN_WORK_BLUR_PX = 1.5;
-/** Pixels per mask cell at most where a smooth background is put together with the shadow: a blurred background holds more than the shadow does. */
-const BACKDROP_DETAIL = 2;
+/**
+ * Pixels per mask cell at most where a smooth background is put together with the shadow: a
+ * blurred background holds more than the shadow does (its blur's buffer is a third of the
+ * backdrop, its strength in that buffer's whole pixels); a colour or a gradient holds no more.
+ */
+const BACKDROP_DETAIL = { blurred: 2, plain: 1 };
 
 /** The scale of a picture's working surface: the blur at most WORK_BLUR_PX there (at least MIN_WORK_BLUR_PX), and about `detail` pixels per cell of the placed mask. */
 function workScale(blur: number, maskW: number, place: PlacedRect, detail: number): number {
   return Math.min(1, WORK_BLUR_PX / blur, Math.max((detail * maskW) / Math.max(1, place.w), MIN_WORK_BLUR_PX / blur));
 }
 
-/** The size a smooth background and the shadow of a `maskW`-cell-wide mask in `place` are put together at, for a W × H picture. */
-export function backdropSize(maskW: number, place: PlacedRect, width: number, height: number): { w: number; h: number } {
-  const f = workScale(shadowGeometry(width, height).blur, maskW, place, BACKDROP_DETAIL);
+/** The size a smooth background (`blurred` or not) and the shadow of a `maskW`-cell-wide mask in `place` are put together at, for a W × H picture. */
+export function backdropSize(maskW: number, place: PlacedRect, width: number, height: number, blurred: boolean): { w: number; h: number } {
+  const f = workScale(shadowGeometry(width, height).blur, maskW, place, blurred ? BACKDROP_DETAIL.blurred : BACKDROP_DETAIL.plain);
   return { w: Math.max(1, Math.round(width * f)), h: Math.max(1, Math.round(height * f)) };
 }
 
