@@ -48,7 +48,7 @@ function layout(k: Kernel, sizes: readonly number[]): number[] {
   let end = 0;
   for (const size of sizes) {
     offsets.push(end);
-    end += Math.ceil(size / 16) * 16;
+    end += paddedLength(size);
   }
   const short = end - k.memory.buffer.byteLength;
   if (short > 0) k.memory.grow(Math.ceil(short / PAGE_BYTES));
@@ -63,15 +63,16 @@ function writeMaps(k: Kernel, at: number, ops: readonly FilterOp[]): void {
 
 /** RGBA bytes copied to `at`, padded with clear pixels to whole groups of four; the padded length. */
 function writePixels(k: Kernel, at: number, data: Uint8ClampedArray): number {
-  const padded = paddedLength(data);
+  const padded = paddedLength(data.length);
   const heap = new Uint8Array(k.memory.buffer, at, padded);
   heap.set(data);
   heap.fill(0, data.length);
   return padded;
 }
 
-function paddedLength(data: Uint8ClampedArray): number {
-  return Math.ceil(data.length / 16) * 16;
+/** Bytes rounded up to whole 16-byte vectors: four pixels. */
+function paddedLength(bytes: number): number {
+  return Math.ceil(bytes / 16) * 16;
 }
 
 /**
@@ -84,7 +85,7 @@ export function lookWithKernel(data: Uint8ClampedArray, ops: readonly FilterOp[]
   const k = loadedKernel();
   if (!k) return false;
   if (ops.length === 0) return true;
-  const [maps, px] = layout(k, [ops.length * MAP_BYTES, paddedLength(data)]) as [number, number];
+  const [maps, px] = layout(k, [ops.length * MAP_BYTES, data.length]) as [number, number];
   writeMaps(k, maps, ops);
   const padded = writePixels(k, px, data);
   k.look(px, padded / 4, maps, ops.length);
@@ -121,7 +122,7 @@ export function cutoutWithKernel(data: Uint8ClampedArray, w: number, h: number, 
   const k = loadedKernel();
   if (!k) return null;
   const edgeColours = overlay?.length === mask.length * 4 ? overlay : null;
-  const sizes = [ops.length * MAP_BYTES, paddedLength(data), mask.length, w * 4, w * 4, h * 4, h * 4, mw * 4, (mw + 1) * 4, edgeColours?.length ?? 0, (mw + 1) * 16];
+  const sizes = [ops.length * MAP_BYTES, data.length, mask.length, w * 4, w * 4, h * 4, h * 4, mw * 4, (mw + 1) * 4, edgeColours?.length ?? 0, (mw + 1) * 16];
   const [maps, px, cells, colAt, colWeight, rowAt, rowWeight, runEnd, line, edges, ovLine] = layout(k, sizes) as
     [number, number, number, number, number, number, number, number, number, number, number];
   const buffer = k.memory.buffer;

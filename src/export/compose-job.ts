@@ -90,9 +90,9 @@ export function composeJob(state: ComposeState, job: ComposeJob): { frame: Video
     picture.ctx.putImageData(image, 0, 0);
     const source: OutputSource = { image: picture.canvas, width, height, pixels: image };
     if (job.matteFrame && settings.bg.type === 'blur') {
-      const small = keptSurface('composeMatteFrame', job.mw, job.mh);
-      small.ctx.putImageData(new ImageData(job.matteFrame, job.mw, job.mh), 0, 0);
-      source.small = { image: small.canvas, width: job.mw };
+      const matteSized = keptSurface('composeMatteFrame', job.mw, job.mh);
+      matteSized.ctx.putImageData(new ImageData(job.matteFrame, job.mw, job.mh), 0, 0);
+      source.small = { image: matteSized.canvas, width: job.mw };
     }
     // An enlarged frame composed at its own detail's size costs a quarter of the full size's raster
     // and capture; the encoder's enlargement of it costs far less.
